@@ -1,0 +1,79 @@
+// Renders the app's artwork from the SVG sources in this folder to PNG.
+//
+//   node art/render.mjs            (from the repository root)
+//
+// The PNGs are committed, so the build never runs this; rerun it after
+// editing an SVG. Uses playwright-core with a local Chromium, found on PATH
+// or via CHROME_PATH. Output size comes from each SVG's width/height.
+//
+//   art/homebg.svg  -> public/homebg.png
+//   art/<name>.svg  -> public/assets/image/<name>.png
+import { readdir, readFile, access } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const artDir = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(artDir, '..');
+
+function outputFor(name) {
+  return name === 'homebg'
+    ? path.join(root, 'public', 'homebg.png')
+    : path.join(root, 'public', 'assets', 'image', `${name}.png`);
+}
+
+async function findChromium() {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const n of names) {
+      const p = path.join(dir, n);
+      try {
+        await access(p, constants.X_OK);
+        return p;
+      } catch {
+        // keep looking
+      }
+    }
+  }
+  throw new Error('Chromium not found: put it on PATH or set CHROME_PATH');
+}
+
+function sizeOf(svg, file) {
+  const tag = svg.match(/<svg\b[^>]*>/)?.[0] ?? '';
+  const w = Number(tag.match(/\bwidth="(\d+)"/)?.[1]);
+  const h = Number(tag.match(/\bheight="(\d+)"/)?.[1]);
+  if (!w || !h) throw new Error(`${file}: <svg> needs integer width and height`);
+  return { width: w, height: h };
+}
+
+const files = (await readdir(artDir)).filter((f) => f.endsWith('.svg')).sort();
+const browser = await chromium.launch({
+  executablePath: await findChromium(),
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
+});
+
+try {
+  const page = await browser.newPage({ deviceScaleFactor: 1 });
+  for (const file of files) {
+    const svg = await readFile(path.join(artDir, file), 'utf8');
+    const size = sizeOf(svg, file);
+    await page.setViewportSize(size);
+    await page.setContent(
+      `<!doctype html><style>html,body{margin:0;background:transparent}svg{display:block}</style>${svg}`,
+    );
+    const out = outputFor(path.basename(file, '.svg'));
+    await page.screenshot({ path: out, omitBackground: true, clip: { x: 0, y: 0, ...size } });
+    console.log(`${file} -> ${path.relative(root, out)} (${size.width}x${size.height})`);
+  }
+} finally {
+  await browser.close();
+}
