@@ -1,7 +1,8 @@
 import { platformBrowser } from '@angular/platform-browser';
-import { AppModule } from './app/app-module';
+import { AppModule } from './app/app.module';
 
-platformBrowser().bootstrapModule(AppModule, {
-  
-})
-  .catch(err => console.error(err));
+platformBrowser()
+  .bootstrapModule(AppModule)
+  .catch(() => {
+    // Nothing is logged: a start that fails leaves the page's own fallback text.
+  });

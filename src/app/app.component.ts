@@ -1,0 +1,35 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonApp, IonRouterOutlet, Platform } from '@ionic/angular';
+import { NavigationService } from './navigation.service';
+import { SplashScreenService } from './platform/splash-screen';
+import { StatusBarService } from './platform/status-bar';
+import { SettingsService } from './settings.service';
+
+@Component({
+  selector: 'app-root',
+  template: '<ion-app><ion-router-outlet /></ion-app>',
+  imports: [IonApp, IonRouterOutlet],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AppComponent {
+  private readonly platform = inject(Platform);
+  private readonly statusBar = inject(StatusBarService);
+  private readonly splashScreen = inject(SplashScreenService);
+
+  constructor() {
+    inject(SettingsService).load();
+    inject(NavigationService).start();
+    void this.platform.ready().then(() => this.prepareDevice());
+  }
+
+  /** Each step on its own: a platform without one of them still gets the others. */
+  private async prepareDevice(): Promise<void> {
+    const steps: (() => Promise<void>)[] = [
+      () => this.statusBar.overlayWebView(true),
+      () => this.statusBar.setBackgroundColor('#3880ff'),
+      () => this.statusBar.setDefaultStyle(),
+      () => this.splashScreen.hide(),
+    ];
+    for (const step of steps) await step().catch(() => undefined);
+  }
+}

@@ -1,0 +1,12 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { BackButtonComponent } from '../shared/back-button.component';
+
+@Component({
+  selector: 'app-communityeng',
+  templateUrl: './communityeng.page.html',
+  styleUrl: './communityeng.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, BackButtonComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class CommunityengPage {}

@@ -1,0 +1,158 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  ViewWillEnter,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { logInOutline, logOutOutline } from 'ionicons/icons';
+import { NavigationService } from '../navigation.service';
+import { AlertService } from '../platform/alert';
+import { ConfirmDialogService } from '../platform/confirm-dialog';
+import { FacebookLogin } from '../platform/facebook-login';
+import { GoogleSignIn } from '../platform/google-sign-in';
+import { KeyValueStorage } from '../platform/storage';
+import { StorageKey, UtilityService, isLoggedIn } from '../services/utility.service';
+import { DISCLAIMER_TEXT } from './disclaimer';
+
+addIcons({ 'log-in-outline': logInOutline, 'log-out-outline': logOutOutline });
+
+interface Tile {
+  label: string[];
+  icon: string;
+  route: string;
+}
+
+const TILES: Tile[] = [
+  { label: ['About Us'], icon: 'assets/image/info.png', route: 'about' },
+  { label: ['New Updates'], icon: 'assets/image/update.png', route: 'newupdate' },
+  { label: ['Ask Query'], icon: 'assets/image/askaquery.png', route: 'askquery' },
+  { label: ['Publications'], icon: 'assets/image/publication.png', route: 'publication' },
+  { label: ['Infographics'], icon: 'assets/image/infographic.png', route: 'infographics' },
+  { label: ['Events'], icon: 'assets/image/event.png', route: 'events' },
+  {
+    label: ['Community', 'Engagement'],
+    icon: 'assets/image/communityengagement.png',
+    route: 'communityeng',
+  },
+];
+
+/** A JSON true, a non-zero number or a non-empty text. */
+function isTrue(value: unknown): boolean {
+  if (typeof value === 'number') return value !== 0 && !Number.isNaN(value);
+  if (typeof value === 'string') return value !== '';
+  return value === true;
+}
+
+@Component({
+  selector: 'app-homepage',
+  templateUrl: './homepage.page.html',
+  styleUrl: './homepage.page.scss',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class HomepagePage implements OnInit, ViewWillEnter {
+  private readonly util = inject(UtilityService);
+  private readonly storage = inject(KeyValueStorage);
+  private readonly navigation = inject(NavigationService);
+  private readonly confirmDialog = inject(ConfirmDialogService);
+  private readonly alerts = inject(AlertService);
+  private readonly google = inject(GoogleSignIn);
+  private readonly facebook = inject(FacebookLogin);
+
+  protected readonly tiles = TILES;
+  protected readonly loggedUser = signal(false);
+  protected readonly username = signal('');
+
+  ngOnInit(): void {
+    this.showDisclaimer();
+  }
+
+  ionViewWillEnter(): void {
+    const user = this.util.getUser();
+    if (!isLoggedIn(user)) {
+      this.loggedUser.set(false);
+      this.username.set('');
+      return;
+    }
+    this.loggedUser.set(true);
+    this.username.set(this.storage.getItem(StorageKey.titlename) ?? '');
+    if (user.logintype === 'gmail') this.google.silentSignIn().catch(() => undefined);
+  }
+
+  protected openTile(tile: Tile): void {
+    if (tile.route === 'askquery' && !this.storage.getItem(StorageKey.email)) {
+      void this.navigation.forward('login');
+      return;
+    }
+    void this.navigation.forward(tile.route);
+  }
+
+  protected login(): void {
+    void this.navigation.forward('login');
+  }
+
+  protected logout(): void {
+    void this.alerts.open({
+      subHeader: 'Log Out!',
+      message: 'Are you sure want to logout?',
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Yes', handler: () => void this.signOut() },
+      ],
+    });
+  }
+
+  private showDisclaimer(): void {
+    if (this.storage.getItem(StorageKey.confirmStatus) !== null) return;
+    this.confirmDialog
+      .confirm({ title: 'Disclaimer', message: DISCLAIMER_TEXT, buttonTitle: 'Confirm' })
+      .then(
+        () => this.storage.setItem(StorageKey.confirmStatus, 'yes'),
+        // Not shown: nothing stored, so the next run shows it again.
+        () => undefined,
+      );
+  }
+
+  private signOut(): void {
+    const user = this.util.getUser();
+    const logintype = isLoggedIn(user) ? user.logintype : '';
+    if (logintype === 'fb') {
+      this.facebook.logout().then(
+        () => this.finishLogout(),
+        () => undefined,
+      );
+      return;
+    }
+    if (logintype === 'gmail') {
+      this.finishLogout();
+      return;
+    }
+    this.util.showLoader();
+    this.util.apiCall('logout', { token: this.util.gettoken() ?? '' }).then(
+      (reply) => (isTrue(reply['success']) ? this.finishLogout() : this.logoutFailed()),
+      () => this.logoutFailed(),
+    );
+  }
+
+  private logoutFailed(): void {
+    this.util.hideLoader();
+    this.util.showMessage('Error While Logout.');
+  }
+
+  private finishLogout(): void {
+    this.util.hideLoader();
+    this.util.showMessage('Logout Successfully.');
+    this.storage.setItem(StorageKey.user, '');
+    this.storage.setItem(StorageKey.email, '');
+    this.loggedUser.set(false);
+    this.username.set('');
+    this.storage.setItem(StorageKey.titlename, '');
+    void this.navigation.forward('login');
+  }
+}

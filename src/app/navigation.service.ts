@@ -1,0 +1,100 @@
+import { Location } from '@angular/common';
+import { Injectable, inject } from '@angular/core';
+import { NavigationEnd, NavigationStart, Router } from '@angular/router';
+
+/** Named values handed to the screen that a forward navigation creates. */
+export type NavigationRecord = Record<string, unknown>;
+
+/** Kept in each browser history entry, so a popstate tells how deep in the stack it lands. */
+const DEPTH = 'navDepth';
+const HOME = 'homepage';
+
+function pathOf(url: string): string {
+  return url.split(/[?#]/)[0].replace(/^\/+/, '');
+}
+
+/**
+ * The app's navigation rules, in one place.
+ *
+ * The screen stack and the browser history are kept in step: every forward navigation pushes one
+ * history entry and every back step is a history step. Ionic's outlet already returns to a screen
+ * it holds and drops those above it, but it does so by pushing a new history entry, after which
+ * the browser's (and the phone's) back button would lead to a screen no longer in the stack. So a
+ * forward navigation to a route already in the stack is made a history rewind instead.
+ */
+@Injectable({ providedIn: 'root' })
+export class NavigationService {
+  private readonly router = inject(Router);
+  private readonly location = inject(Location);
+  /** Route path per depth; index 0 is always the home screen. */
+  private readonly stack: string[] = [];
+  private depth = 0;
+  private pendingDepth = 0;
+  private record: NavigationRecord = {};
+
+  constructor() {
+    this.router.events.subscribe((event) => {
+      if (event instanceof NavigationStart) this.begin(event);
+      else if (event instanceof NavigationEnd) this.end(event);
+    });
+  }
+
+  /** The first navigation: the home screen at the bottom, with a deep-linked screen above it. */
+  start(): void {
+    const requested = pathOf(this.location.path());
+    void this.router
+      .navigateByUrl(`/${HOME}`, { replaceUrl: true, state: { [DEPTH]: 0 } })
+      .then(() => (this.isDeepLinkable(requested) ? this.forward(requested) : undefined));
+  }
+
+  /**
+   * Goes to `path`. A screen of that path already in the stack is shown again, the screens above
+   * it removed, and `record` is not read; otherwise a new screen is created and can read it.
+   */
+  forward(path: string, record: NavigationRecord = {}): Promise<void> {
+    const index = this.stack.lastIndexOf(path);
+    if (index >= 0) {
+      const steps = this.depth - index;
+      if (steps > 0) this.location.historyGo(-steps);
+      return Promise.resolve();
+    }
+    return this.router
+      .navigateByUrl(`/${path}`, { state: { ...record, [DEPTH]: this.depth + 1 } })
+      .then(() => undefined);
+  }
+
+  /** One back step, the same as the browser's or the phone's back button. */
+  back(): void {
+    if (this.depth > 0) this.location.back();
+  }
+
+  /** The record of the navigation that is creating the calling screen; read it in ngOnInit. */
+  creationRecord(): NavigationRecord {
+    return this.record;
+  }
+
+  private begin(event: NavigationStart): void {
+    const state = this.router.currentNavigation()?.extras.state ?? {};
+    const depth = state[DEPTH];
+    if (typeof depth === 'number') this.pendingDepth = depth;
+    else this.pendingDepth = event.navigationTrigger === 'popstate' ? 0 : this.depth + 1;
+    const record: NavigationRecord = { ...state };
+    delete record[DEPTH];
+    this.record = record;
+  }
+
+  private end(event: NavigationEnd): void {
+    this.depth = this.pendingDepth;
+    this.stack.length = Math.min(this.stack.length, this.depth);
+    while (this.stack.length < this.depth) this.stack.push('');
+    this.stack.push(pathOf(event.urlAfterRedirects));
+  }
+
+  /** Screens that need a record from the screen before them cannot be opened by address. */
+  private isDeepLinkable(path: string): boolean {
+    if (path === '' || path === HOME) return false;
+    return this.router.config.some(
+      (route) => route.path === path && route.data?.['takesRecord'] !== true,
+    );
+  }
+}

@@ -1,0 +1,14 @@
+import { actionSheetController } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-action-sheet.js';
+import type { ActionSheetOptions } from './action-sheet';
+
+defineCustomElement();
+
+export async function presentActionSheet(options: ActionSheetOptions): Promise<void> {
+  const sheet = await actionSheetController.create({
+    header: options.header,
+    buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
+  });
+  await sheet.present();
+  await sheet.onDidDismiss();
+}

@@ -1,0 +1,43 @@
+import { Injectable } from '@angular/core';
+import { lazy } from './lazy';
+
+export interface AlertInput {
+  name: string;
+  placeholder?: string;
+  type?: 'text' | 'email' | 'password';
+  value?: string;
+}
+
+export type AlertValues = Record<string, string>;
+
+export interface AlertButton {
+  text: string;
+  role?: 'cancel' | 'destructive';
+  /** Returning false keeps the alert open. */
+  handler?: (values: AlertValues) => boolean | void;
+}
+
+export interface AlertOptions {
+  header?: string;
+  subHeader?: string;
+  message?: string;
+  inputs?: AlertInput[];
+  buttons: AlertButton[];
+  backdropDismiss?: boolean;
+  cssClass?: string;
+}
+
+/** An alert dialog; the promise settles when the dialog has closed. */
+export abstract class AlertService {
+  abstract open(options: AlertOptions): Promise<void>;
+}
+
+@Injectable()
+export class IonicAlertService extends AlertService {
+  private readonly overlays = lazy(() => import('./alert.ionic'));
+
+  async open(options: AlertOptions): Promise<void> {
+    const m = await this.overlays();
+    await m.presentAlert(options);
+  }
+}

@@ -1,0 +1,47 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertService } from './alert';
+import { lazy } from './lazy';
+import { isNativePlatform } from './native';
+
+export interface ConfirmDialogOptions {
+  title: string;
+  message: string;
+  buttonTitle: string;
+}
+
+/**
+ * A one-button confirmation. Settles when the dialog has closed, however it was closed; rejects
+ * when it could not be shown.
+ */
+export abstract class ConfirmDialogService {
+  abstract confirm(options: ConfirmDialogOptions): Promise<void>;
+}
+
+/**
+ * The system dialog on a phone. On the web the plugin falls back to `window.alert`, which blocks
+ * the page before it has painted, so the web gets an Ionic alert instead.
+ */
+@Injectable()
+export class NativeConfirmDialogService extends ConfirmDialogService {
+  private readonly alerts = inject(AlertService);
+  private readonly dialog = lazy(() => import('@capacitor/dialog'));
+
+  async confirm(options: ConfirmDialogOptions): Promise<void> {
+    if (isNativePlatform()) {
+      const { Dialog } = await this.dialog();
+      await Dialog.alert({
+        title: options.title,
+        message: options.message,
+        buttonTitle: options.buttonTitle,
+      });
+      return;
+    }
+    await this.alerts.open({
+      header: options.title,
+      message: options.message,
+      cssClass: 'app-confirm-dialog',
+      backdropDismiss: false,
+      buttons: [{ text: options.buttonTitle }],
+    });
+  }
+}

@@ -1,0 +1,66 @@
+import { Injectable } from '@angular/core';
+import { lazy } from './lazy';
+
+/** The busy spinner: one indicator, not a counter. */
+export abstract class LoaderService {
+  abstract show(): void;
+  abstract hide(): void;
+}
+
+interface Overlay {
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+}
+
+/**
+ * Ionic's loading overlay is created and presented asynchronously, and dismissing it before it has
+ * finished presenting leaves it on screen. So the calls only record what is wanted, and a single
+ * loop brings the overlay to that state one awaited step at a time.
+ */
+@Injectable()
+export class IonicLoaderService extends LoaderService {
+  private readonly overlays = lazy(() => import('./loader.ionic'));
+  private wanted = false;
+  private overlay: Overlay | null = null;
+  private settling = false;
+
+  show(): void {
+    this.wanted = true;
+    this.settle();
+  }
+
+  hide(): void {
+    this.wanted = false;
+    this.settle();
+  }
+
+  private settle(): void {
+    if (this.settling) return;
+    this.settling = true;
+    this.run().then(
+      () => {
+        this.settling = false;
+        // A call may have arrived after the loop's last check and before this point.
+        if (this.wanted !== (this.overlay !== null)) this.settle();
+      },
+      () => {
+        // The overlay could not be loaded or shown: give up until the next call.
+        this.settling = false;
+      },
+    );
+  }
+
+  private async run(): Promise<void> {
+    while (this.wanted !== (this.overlay !== null)) {
+      if (this.wanted) {
+        const overlay = await (await this.overlays()).createLoading();
+        await overlay.present();
+        this.overlay = overlay;
+      } else {
+        const overlay = this.overlay as Overlay;
+        this.overlay = null;
+        await overlay.dismiss();
+      }
+    }
+  }
+}

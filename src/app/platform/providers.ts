@@ -1,0 +1,45 @@
+import { Provider } from '@angular/core';
+import { ActionSheetService, IonicActionSheetService } from './action-sheet';
+import { AlertService, IonicAlertService } from './alert';
+import { BrowserService, CapacitorBrowserService } from './browser';
+import { CameraService, CapacitorCameraService } from './camera';
+import { ConfirmDialogService, NativeConfirmDialogService } from './confirm-dialog';
+import { AngularDateFormatter, DateFormatter } from './date-format';
+import { ConfiguredFacebookLogin, FacebookLogin } from './facebook-login';
+import {
+  CapacitorDocumentPicker,
+  CapacitorFileStore,
+  DocumentPicker,
+  FileStore,
+} from './files';
+import { ConfiguredGoogleSignIn, GoogleSignIn } from './google-sign-in';
+import { CompressorImageReencoder, ImageReencoder } from './image-reencoder';
+import { IonicLoaderService, LoaderService } from './loader';
+import { CapacitorShareService, ShareService } from './share';
+import { CapacitorSplashScreenService, SplashScreenService } from './splash-screen';
+import { CapacitorStatusBarService, StatusBarService } from './status-bar';
+import { KeyValueStorage, LocalKeyValueStorage } from './storage';
+import { IonicToastService, ToastService } from './toast';
+
+/** The device services of the running app. Each implementation loads its plugin on first use. */
+export function providePlatform(): Provider[] {
+  return [
+    { provide: ToastService, useClass: IonicToastService },
+    { provide: LoaderService, useClass: IonicLoaderService },
+    { provide: AlertService, useClass: IonicAlertService },
+    { provide: ActionSheetService, useClass: IonicActionSheetService },
+    { provide: ConfirmDialogService, useClass: NativeConfirmDialogService },
+    { provide: StatusBarService, useClass: CapacitorStatusBarService },
+    { provide: SplashScreenService, useClass: CapacitorSplashScreenService },
+    { provide: KeyValueStorage, useClass: LocalKeyValueStorage },
+    { provide: GoogleSignIn, useClass: ConfiguredGoogleSignIn },
+    { provide: FacebookLogin, useClass: ConfiguredFacebookLogin },
+    { provide: BrowserService, useClass: CapacitorBrowserService },
+    { provide: ShareService, useClass: CapacitorShareService },
+    { provide: DateFormatter, useClass: AngularDateFormatter },
+    { provide: CameraService, useClass: CapacitorCameraService },
+    { provide: DocumentPicker, useClass: CapacitorDocumentPicker },
+    { provide: FileStore, useClass: CapacitorFileStore },
+    { provide: ImageReencoder, useClass: CompressorImageReencoder },
+  ];
+}

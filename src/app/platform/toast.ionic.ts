@@ -1,0 +1,17 @@
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
+import { addIcons } from 'ionicons';
+import { informationCircle } from 'ionicons/icons';
+
+defineCustomElement();
+addIcons({ 'information-circle': informationCircle });
+
+export async function presentToast(message: string): Promise<void> {
+  const toast = await toastController.create({
+    message,
+    position: 'bottom',
+    icon: 'information-circle',
+    duration: 3000,
+  });
+  await toast.present();
+}

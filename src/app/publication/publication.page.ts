@@ -1,0 +1,12 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { BackButtonComponent } from '../shared/back-button.component';
+
+@Component({
+  selector: 'app-publication',
+  templateUrl: './publication.page.html',
+  styleUrl: './publication.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, BackButtonComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class PublicationPage {}

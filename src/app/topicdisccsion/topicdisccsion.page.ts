@@ -1,0 +1,12 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { BackButtonComponent } from '../shared/back-button.component';
+
+@Component({
+  selector: 'app-topicdisccsion',
+  templateUrl: './topicdisccsion.page.html',
+  styleUrl: './topicdisccsion.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, BackButtonComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class TopicdisccsionPage {}
