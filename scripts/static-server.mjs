@@ -25,7 +25,10 @@ const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '
  * Serves `root` on `port` (0 for any free port) and resolves with `{ url, close }`.
  * `fallback` names the file served for paths that are not files (null: answer 404).
  */
-export async function serveStatic(root, { port = 0, host = '127.0.0.1', fallback = 'index.html' } = {}) {
+export async function serveStatic(
+  root,
+  { port = 0, host = '127.0.0.1', fallback = 'index.html' } = {},
+) {
   const base = resolve(root);
   const cache = new Map();
 

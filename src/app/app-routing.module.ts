@@ -34,14 +34,12 @@ const routes: Routes = [
   },
   {
     path: 'infographics',
-    loadComponent: () =>
-      import('./infographics/infographics.page').then((m) => m.InfographicsPage),
+    loadComponent: () => import('./infographics/infographics.page').then((m) => m.InfographicsPage),
   },
   { path: 'events', loadComponent: () => import('./events/events.page').then((m) => m.EventsPage) },
   {
     path: 'communityeng',
-    loadComponent: () =>
-      import('./communityeng/communityeng.page').then((m) => m.CommunityengPage),
+    loadComponent: () => import('./communityeng/communityeng.page').then((m) => m.CommunityengPage),
   },
   {
     path: 'infograph-details',

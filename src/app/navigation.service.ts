@@ -78,8 +78,7 @@ export class NavigationService {
     const depth = state[DEPTH];
     if (typeof depth === 'number') this.pendingDepth = depth;
     else this.pendingDepth = event.navigationTrigger === 'popstate' ? 0 : this.depth + 1;
-    const record: NavigationRecord = { ...state };
-    delete record[DEPTH];
+    const { [DEPTH]: _depth, ...record } = state;
     this.record = record;
   }
 

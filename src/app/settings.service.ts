@@ -44,6 +44,12 @@ export class SettingsService {
     return this.loading;
   }
 
+  /** Fixes the settings without reading the file (tests, or an embedding that knows them). */
+  use(settings: AppSettings): void {
+    this.current = settings;
+    this.loading = Promise.resolve(settings);
+  }
+
   get value(): AppSettings {
     return this.current;
   }

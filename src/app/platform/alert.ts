@@ -14,7 +14,7 @@ export interface AlertButton {
   text: string;
   role?: 'cancel' | 'destructive';
   /** Returning false keeps the alert open. */
-  handler?: (values: AlertValues) => boolean | void;
+  handler?: (values: AlertValues) => boolean | undefined;
 }
 
 export interface AlertOptions {

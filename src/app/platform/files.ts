@@ -80,7 +80,8 @@ export class CapacitorFileStore extends FileStore {
   }
 
   displayAddress(path: string): string {
-    const cap = (globalThis as { Capacitor?: { convertFileSrc?: (p: string) => string } }).Capacitor;
+    const cap = (globalThis as { Capacitor?: { convertFileSrc?: (p: string) => string } })
+      .Capacitor;
     return cap?.convertFileSrc?.(path) ?? path;
   }
 }

@@ -6,12 +6,7 @@ import { CameraService, CapacitorCameraService } from './camera';
 import { ConfirmDialogService, NativeConfirmDialogService } from './confirm-dialog';
 import { AngularDateFormatter, DateFormatter } from './date-format';
 import { ConfiguredFacebookLogin, FacebookLogin } from './facebook-login';
-import {
-  CapacitorDocumentPicker,
-  CapacitorFileStore,
-  DocumentPicker,
-  FileStore,
-} from './files';
+import { CapacitorDocumentPicker, CapacitorFileStore, DocumentPicker, FileStore } from './files';
 import { ConfiguredGoogleSignIn, GoogleSignIn } from './google-sign-in';
 import { CompressorImageReencoder, ImageReencoder } from './image-reencoder';
 import { IonicLoaderService, LoaderService } from './loader';

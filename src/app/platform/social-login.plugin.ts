@@ -64,7 +64,10 @@ export class PluginFacebookLogin extends FacebookLogin {
   async login(permissions: string[]): Promise<FacebookLoginStatus> {
     await this.ready();
     try {
-      const { result } = await SocialLogin.login({ provider: 'facebook', options: { permissions } });
+      const { result } = await SocialLogin.login({
+        provider: 'facebook',
+        options: { permissions },
+      });
       const token = result.accessToken?.token;
       if (!token) return { status: 'unknown' };
       this.accessToken = token;

@@ -25,8 +25,7 @@ export type ApiFailure = Record<string, unknown>;
 export type RequestFields = Record<string, string | number>;
 
 export type UploadPart =
-  | { name: string; value: string }
-  | { name: string; blob: Blob; fileName: string };
+  { name: string; value: string } | { name: string; blob: Blob; fileName: string };
 
 /** The persisted keys. */
 export const StorageKey = {

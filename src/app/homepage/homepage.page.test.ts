@@ -1,0 +1,257 @@
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { FakeNavigation } from '../navigation.fake';
+import { FakePlatform } from '../platform/testing';
+import { API, provideTestScreen, settle } from '../testing';
+import { HomepagePage } from './homepage.page';
+
+const EMAIL_SESSION = {
+  confirm_status: 'yes',
+  User: '{"user":"Ada","logintype":"orvantlogin"}',
+  token: 'tok-1',
+  titlename: 'Ada L.',
+  email: 'ada@x.org',
+};
+
+describe('HomepagePage', () => {
+  let platform: FakePlatform;
+  let nav: FakeNavigation;
+  let http: HttpTestingController;
+  let fixture: ComponentFixture<HomepagePage>;
+  let el: HTMLElement;
+
+  async function open(stored: Record<string, string>) {
+    platform = new FakePlatform(stored);
+    nav = new FakeNavigation();
+    TestBed.configureTestingModule({ providers: provideTestScreen(platform, nav) });
+    http = TestBed.inject(HttpTestingController);
+    fixture = TestBed.createComponent(HomepagePage);
+    el = fixture.nativeElement as HTMLElement;
+    await enter();
+  }
+
+  async function enter() {
+    fixture.componentInstance.ionViewWillEnter();
+    await fixture.whenStable();
+  }
+
+  afterEach(() => http.verify());
+
+  const name = () => el.querySelector('.username')?.textContent?.trim() ?? '';
+  const barButton = () => el.querySelector('ion-toolbar ion-button') as HTMLElement;
+  const tile = (label: string) =>
+    [...el.querySelectorAll<HTMLElement>('button.tile')].find((t) =>
+      t.textContent?.replace(/\s+/g, ' ').includes(label),
+    ) as HTMLElement;
+
+  describe('disclaimer', () => {
+    it('shows once on a first run and records that it was closed', async () => {
+      await open({});
+      expect(platform.confirm.shown).toHaveLength(1);
+      const [dialog] = platform.confirm.shown;
+      expect(dialog.title).toBe('Disclaimer');
+      expect(dialog.buttonTitle).toBe('Confirm');
+      expect(dialog.message.length).toBeGreaterThan(2700);
+      expect(dialog.message.length).toBeLessThan(3300);
+      const blocks = dialog.message.split('\n\n');
+      expect(blocks.filter((b) => b.startsWith('•\t'))).toHaveLength(11);
+      expect(blocks.slice(0, 3).every((b) => !b.startsWith('•'))).toBe(true);
+      expect(platform.storage.getItem('confirm_status')).toBeNull();
+      platform.confirm.close();
+      await settle();
+      expect(platform.storage.getItem('confirm_status')).toBe('yes');
+    });
+
+    it.each([
+      ['already closed', { confirm_status: 'yes' }],
+      ['any stored value, even empty', { confirm_status: '' }],
+    ])('is not shown when %s', async (_name, stored) => {
+      await open(stored);
+      expect(platform.confirm.shown).toEqual([]);
+    });
+
+    it('stores nothing when the dialog cannot be shown', async () => {
+      platform = new FakePlatform();
+      platform.confirm.failing = true;
+      nav = new FakeNavigation();
+      TestBed.configureTestingModule({ providers: provideTestScreen(platform, nav) });
+      http = TestBed.inject(HttpTestingController);
+      TestBed.createComponent(HomepagePage).detectChanges();
+      await settle();
+      expect(platform.storage.getItem('confirm_status')).toBeNull();
+    });
+  });
+
+  describe('title bar', () => {
+    it.each([
+      ['nobody signed in', { confirm_status: 'yes' }, '', 'log-in'],
+      ['a user signed in', EMAIL_SESSION, 'Ada L.', 'log-out'],
+      ['a session without titlename', { ...EMAIL_SESSION, titlename: '' }, '', 'log-out'],
+      ['the empty User of a log-out', { ...EMAIL_SESSION, User: '' }, '', 'log-in'],
+    ])('with %s', async (_name, stored, shown, icon) => {
+      await open(stored);
+      expect(el.querySelector('ion-title')?.textContent).toContain('KOVA ORVANT');
+      expect(name()).toBe(shown);
+      expect(barButton().classList).toContain(icon);
+    });
+
+    it('asks Google for a silent sign-in on each entry of a Google session', async () => {
+      await open({ ...EMAIL_SESSION, User: '{"user":"G","logintype":"gmail"}' });
+      await enter();
+      expect(platform.google.silentSignIns).toBe(2);
+    });
+
+    it('leads to login from the log-in icon', async () => {
+      await open({ confirm_status: 'yes' });
+      barButton().click();
+      expect(nav.paths).toEqual(['login']);
+    });
+  });
+
+  describe('tiles', () => {
+    it('shows the seven tiles in order, each opening its screen without a session', async () => {
+      await open({ confirm_status: 'yes', email: 'ada@x.org' });
+      const tiles = [...el.querySelectorAll<HTMLElement>('button.tile')];
+      expect(tiles.map((t) => [...t.querySelectorAll('.line')].map((l) => l.textContent))).toEqual([
+        ['About Us'],
+        ['New Updates'],
+        ['Ask Query'],
+        ['Publications'],
+        ['Infographics'],
+        ['Events'],
+        ['Community', 'Engagement'],
+      ]);
+      expect(tiles.map((t) => t.querySelector('img')?.getAttribute('src'))).toEqual([
+        'assets/image/info.png',
+        'assets/image/update.png',
+        'assets/image/askaquery.png',
+        'assets/image/publication.png',
+        'assets/image/infographic.png',
+        'assets/image/event.png',
+        'assets/image/communityengagement.png',
+      ]);
+      tiles.forEach((t) => t.click());
+      expect(nav.paths).toEqual([
+        'about',
+        'newupdate',
+        'askquery',
+        'publication',
+        'infographics',
+        'events',
+        'communityeng',
+      ]);
+    });
+
+    it.each([
+      ['absent', {}, 'login'],
+      ['empty', { email: '' }, 'login'],
+      ['stored', { email: 'ada@x.org' }, 'askquery'],
+    ])('Ask Query with the e-mail %s opens %s', async (_name, stored, target) => {
+      await open({ confirm_status: 'yes', ...stored });
+      tile('Ask Query').click();
+      expect(nav.paths).toEqual([target]);
+    });
+  });
+
+  describe('log-out', () => {
+    async function confirmLogout() {
+      barButton().click();
+      expect(platform.alerts.current?.subHeader).toBe('Log Out!');
+      expect(platform.alerts.current?.message).toBe('Are you sure want to logout?');
+      expect(platform.alerts.current?.buttons.map((b) => b.text)).toEqual(['No', 'Yes']);
+      platform.alerts.press('Yes');
+    }
+
+    async function logoutRequest(): Promise<TestRequest> {
+      await settle();
+      const req = http.expectOne(`${API}logout`);
+      expect(req.request.body).toBe('token=tok-1');
+      return req;
+    }
+
+    function expectSignedOut() {
+      expect(platform.toast.messages).toEqual(['Logout Successfully.']);
+      expect(platform.storage.getItem('User')).toBe('');
+      expect(platform.storage.getItem('email')).toBe('');
+      expect(platform.storage.getItem('titlename')).toBe('');
+      expect(platform.storage.getItem('token')).toBe('tok-1');
+      expect(platform.storage.getItem('confirm_status')).toBe('yes');
+      expect(platform.loader.visible).toBe(false);
+      expect(nav.paths).toEqual(['login']);
+      expect(name()).toBe('');
+      expect(barButton().classList).toContain('log-in');
+    }
+
+    function expectStillSignedIn(toasts: string[]) {
+      expect(platform.toast.messages).toEqual(toasts);
+      expect(platform.storage.items).toEqual(new Map(Object.entries(EMAIL_SESSION)));
+      expect(platform.loader.visible).toBe(false);
+      expect(nav.paths).toEqual([]);
+      expect(name()).toBe('Ada L.');
+    }
+
+    it('"No" changes nothing', async () => {
+      await open(EMAIL_SESSION);
+      barButton().click();
+      platform.alerts.press('No');
+      await settle();
+      expectStillSignedIn([]);
+    });
+
+    it.each([true, 1, 'yes'])(
+      'ends an e-mail session when the server says success %j',
+      async (success) => {
+        await open(EMAIL_SESSION);
+        await confirmLogout();
+        expect(platform.loader.visible).toBe(true);
+        (await logoutRequest()).flush({ success });
+        await settle();
+        await fixture.whenStable();
+        expectSignedOut();
+      },
+    );
+
+    it.each<[string, (r: TestRequest) => void]>([
+      ['success false', (r) => r.flush({ success: false })],
+      ['success 0', (r) => r.flush({ success: 0 })],
+      ['a status instead of success', (r) => r.flush({ status: 'true' })],
+      ['a refused request', (r) => r.flush({ message: 'x' }, { status: 500, statusText: 'Error' })],
+    ])('keeps the session on %s', async (_name, reply) => {
+      await open(EMAIL_SESSION);
+      await confirmLogout();
+      reply(await logoutRequest());
+      await settle();
+      await fixture.whenStable();
+      expectStillSignedIn(['Error While Logout.']);
+    });
+
+    it('signs a Google user out at once, with no request', async () => {
+      await open({ ...EMAIL_SESSION, User: '{"user":"G","logintype":"gmail"}' });
+      await confirmLogout();
+      await settle();
+      await fixture.whenStable();
+      expectSignedOut();
+      expect(platform.facebook.calls).toEqual([]);
+    });
+
+    it('signs a Facebook user out through the provider', async () => {
+      await open({ ...EMAIL_SESSION, User: '{"user":"F","logintype":"fb"}' });
+      await confirmLogout();
+      await settle();
+      await fixture.whenStable();
+      expect(platform.facebook.calls).toEqual(['logout']);
+      expectSignedOut();
+    });
+
+    it('keeps a Facebook session silently when the provider cannot log out', async () => {
+      const session = { ...EMAIL_SESSION, User: '{"user":"F","logintype":"fb"}' };
+      await open(session);
+      platform.facebook.nextLogout = { fail: new Error('offline') };
+      await confirmLogout();
+      await fixture.whenStable();
+      expect(platform.toast.messages).toEqual([]);
+      expect(platform.storage.getItem('User')).toBe(session.User);
+      expect(nav.paths).toEqual([]);
+    });
+  });
+});
