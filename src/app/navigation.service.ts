@@ -1,6 +1,13 @@
 import { Location } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
-import { NavigationEnd, NavigationStart, Router } from '@angular/router';
+import {
+  NavigationCancel,
+  NavigationEnd,
+  NavigationError,
+  NavigationStart,
+  Router,
+} from '@angular/router';
+import { filter, firstValueFrom, timer, race } from 'rxjs';
 
 /** Named values handed to the screen that a forward navigation creates. */
 export type NavigationRecord = Record<string, unknown>;
@@ -31,6 +38,8 @@ export class NavigationService {
   private depth = 0;
   private pendingDepth = 0;
   private record: NavigationRecord = {};
+  /** History steps land asynchronously; later navigations wait for the one before. */
+  private queue: Promise<void> = Promise.resolve();
 
   constructor() {
     this.router.events.subscribe((event) => {
@@ -52,20 +61,23 @@ export class NavigationService {
    * it removed, and `record` is not read; otherwise a new screen is created and can read it.
    */
   forward(path: string, record: NavigationRecord = {}): Promise<void> {
-    const index = this.stack.lastIndexOf(path);
-    if (index >= 0) {
+    return this.enqueue(() => {
+      const index = this.stack.lastIndexOf(path);
+      if (index < 0) {
+        return this.router.navigateByUrl(`/${path}`, {
+          state: { ...record, [DEPTH]: this.depth + 1 },
+        });
+      }
       const steps = this.depth - index;
-      if (steps > 0) this.location.historyGo(-steps);
-      return Promise.resolve();
-    }
-    return this.router
-      .navigateByUrl(`/${path}`, { state: { ...record, [DEPTH]: this.depth + 1 } })
-      .then(() => undefined);
+      return steps > 0 ? this.historyStep(() => this.location.historyGo(-steps)) : undefined;
+    });
   }
 
   /** One back step, the same as the browser's or the phone's back button. */
   back(): void {
-    if (this.depth > 0) this.location.back();
+    void this.enqueue(() =>
+      this.depth > 0 ? this.historyStep(() => this.location.back()) : undefined,
+    );
   }
 
   /** The record of the navigation that is creating the calling screen; read it in ngOnInit. */
@@ -73,8 +85,42 @@ export class NavigationService {
     return this.record;
   }
 
+  private enqueue(step: () => Promise<unknown> | undefined): Promise<void> {
+    const next = this.queue.then(step).then(
+      () => undefined,
+      () => undefined,
+    );
+    this.queue = next;
+    return next;
+  }
+
+  /** Takes a history step and settles once the router has followed it (or gave up). */
+  private historyStep(step: () => void): Promise<unknown> {
+    const settled = race(
+      this.router.events.pipe(
+        filter(
+          (e) =>
+            e instanceof NavigationEnd ||
+            e instanceof NavigationCancel ||
+            e instanceof NavigationError,
+        ),
+      ),
+      timer(2000),
+    );
+    const done = firstValueFrom(settled);
+    step();
+    return done;
+  }
+
   private begin(event: NavigationStart): void {
-    const state = this.router.currentNavigation()?.extras.state ?? {};
+    const navigation = this.router.currentNavigation();
+    if (event.navigationTrigger === 'popstate' && navigation) {
+      // The router marks a history step replaceUrl, and Ionic's outlet then drops the screen on
+      // top before it looks for the one to show. On a step forward that drops the screen below
+      // the new one. The router itself only replaces the entry the browser has already moved to.
+      navigation.extras.replaceUrl = false;
+    }
+    const state = navigation?.extras.state ?? {};
     const depth = state[DEPTH];
     if (typeof depth === 'number') this.pendingDepth = depth;
     else this.pendingDepth = event.navigationTrigger === 'popstate' ? 0 : this.depth + 1;

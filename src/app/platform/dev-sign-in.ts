@@ -20,6 +20,9 @@ function askIdentity(injector: Injector, provider: string): Promise<Identity | n
     alerts
       .open({
         header: `${provider} (development)`,
+        // The sign-in screen's spinner is already up; this prompt stands where the provider's
+        // own window would, above it.
+        cssClass: 'app-above-spinner',
         message: 'Sign in as a test user of the development server.',
         inputs: [
           { name: 'name', placeholder: 'Display name' },

@@ -1,0 +1,139 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { AppSession, launchBrowser } from './support/app';
+
+let browser: Browser;
+let app: AppSession;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser.close());
+afterEach(async () => {
+  expect(app.console).toEqual([]);
+  await app.close();
+});
+
+const SIGNED_IN = {
+  data: [{ id: 1, name: 'Ada', email: 'ada@x.org' }],
+  token: 'tok-1',
+};
+
+async function openHome() {
+  app = await AppSession.open(browser, { stored: { confirm_status: 'yes' } });
+  expect(await app.topScreen('homepage')).toBe('homepage');
+  // Marks this instance of the home screen, to tell a reused instance from a new one.
+  await app.page.evaluate(() =>
+    document.querySelector('app-homepage')?.setAttribute('data-first', ''),
+  );
+}
+
+async function homeIsFirstInstance(): Promise<boolean> {
+  return app.page.evaluate(
+    () => document.querySelector('app-homepage')?.hasAttribute('data-first') ?? false,
+  );
+}
+
+async function tapTile(label: string) {
+  await app.page.locator('app-homepage button.tile', { hasText: label }).click();
+}
+
+async function titleBarBack() {
+  await app.top().getByRole('button', { name: 'Back' }).click();
+}
+
+describe('back steps', () => {
+  it('takes the same one step by the title bar, the browser and the browser forward button', async () => {
+    await openHome();
+    await tapTile('Events');
+    expect(await app.topScreen('events')).toBe('events');
+    expect(app.path()).toBe('/events');
+    await titleBarBack();
+    expect(await app.topScreen('homepage')).toBe('homepage');
+    expect(app.path()).toBe('/homepage');
+    expect(await app.stack()).toEqual(['homepage']);
+
+    await tapTile('Events');
+    expect(await app.topScreen('events')).toBe('events');
+    await app.page.goBack();
+    expect(await app.topScreen('homepage')).toBe('homepage');
+    expect(await app.stack()).toEqual(['homepage']);
+
+    await app.page.goForward();
+    expect(await app.topScreen('events')).toBe('events');
+    expect(await app.stack()).toEqual(['homepage', 'events']);
+    await titleBarBack();
+    expect(await app.topScreen('homepage')).toBe('homepage');
+    expect(await homeIsFirstInstance()).toBe(true);
+
+    // Home is the bottom: one more back step leaves the app, as a phone's back button would.
+    await app.page.goBack();
+    expect(app.page.url()).toBe('about:blank');
+  });
+
+  it('keeps a screen and its form while it is in the history', async () => {
+    await openHome();
+    await app.page.getByRole('button', { name: 'Log in' }).click();
+    expect(await app.topScreen('login')).toBe('login');
+    await app.page.locator('ion-input[formcontrolname="username"] input').fill('ada@x.org');
+    await app.page.getByRole('button', { name: 'Click here to Register!' }).click();
+    expect(await app.topScreen('signup')).toBe('signup');
+    expect(await app.stack()).toEqual(['homepage', 'login', 'signup']);
+    await app.page.goBack();
+    expect(await app.topScreen('login')).toBe('login');
+    expect(await app.page.locator('ion-input[formcontrolname="username"] input').inputValue()).toBe(
+      'ada@x.org',
+    );
+  });
+});
+
+describe('going forward to a screen in the history', () => {
+  it('skipping login returns to the same home screen and removes login', async () => {
+    await openHome();
+    await tapTile('Ask Query');
+    expect(await app.topScreen('login')).toBe('login');
+    await app.page.getByRole('button', { name: 'Click here to skip Login!' }).click();
+    expect(await app.topScreen('homepage')).toBe('homepage');
+    expect(await app.stack()).toEqual(['homepage']);
+    expect(await homeIsFirstInstance()).toBe(true);
+    expect(app.path()).toBe('/homepage');
+    await app.page.goBack();
+    expect(app.page.url()).toBe('about:blank');
+  });
+
+  it('a sign-in two screens up ends on the home screen with nothing above it', async () => {
+    await openHome();
+    app.api.on('login', { json: SIGNED_IN });
+    await app.page.getByRole('button', { name: 'Log in' }).click();
+    await app.page.getByRole('button', { name: 'Click here to Register!' }).click();
+    expect(await app.topScreen('signup')).toBe('signup');
+    await app.page.goBack();
+    expect(await app.topScreen('login')).toBe('login');
+    await app.page.locator('ion-input[formcontrolname="username"] input').fill('ada@x.org');
+    await app.page.locator('ion-input[formcontrolname="password"] input').fill('secret!');
+    await app.page.getByRole('button', { name: 'Login', exact: true }).click();
+    expect(await app.topScreen('homepage')).toBe('homepage');
+    expect(await app.stack()).toEqual(['homepage']);
+    expect(await homeIsFirstInstance()).toBe(true);
+    await app.page.goBack();
+    expect(app.page.url()).toBe('about:blank');
+  });
+
+  it('the reset-code dialog opens the reset screen above login; back returns to login', async () => {
+    await openHome();
+    app.api.on('forgotpassword', { json: { status: 'true' } });
+    await app.page.getByRole('button', { name: 'Log in' }).click();
+    await app.page.getByRole('button', { name: 'Forgot Password!' }).click();
+    const prompt = app.page.locator('ion-alert');
+    await prompt.locator('input').fill('ada@xy.org');
+    await prompt.getByRole('button', { name: 'Yes' }).click();
+    const done = app.page.locator('ion-alert', { hasText: 'Please check your email now' });
+    await done.getByRole('button', { name: 'Okay' }).click();
+    expect(await app.topScreen('forgotpassword')).toBe('forgotpassword');
+    expect(await app.stack()).toEqual(['homepage', 'login', 'forgotpassword']);
+    expect(app.api.sent('forgotpassword')[0].fields).toEqual({ email: 'ada@xy.org' });
+    await titleBarBack();
+    expect(await app.topScreen('login')).toBe('login');
+    expect(await app.stack()).toEqual(['homepage', 'login']);
+  });
+});

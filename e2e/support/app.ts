@@ -1,0 +1,130 @@
+import { Browser, BrowserContext, ConsoleMessage, Page, chromium } from 'playwright-core';
+import { inject } from 'vitest';
+import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
+import { FakeApi } from './fake-api';
+
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+};
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
+}
+
+/**
+ * One phone session: a fresh context (empty storage), the API answered by `api`, and every
+ * console message and page error collected, since the app must write none.
+ */
+export class AppSession {
+  readonly console: string[] = [];
+  readonly api = new FakeApi();
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+  ) {}
+
+  static async open(
+    browser: Browser,
+    options: { stored?: Record<string, string>; path?: string } = {},
+  ): Promise<AppSession> {
+    const context = await browser.newContext(PHONE);
+    if (options.stored) {
+      await context.addInitScript((stored: Record<string, string>) => {
+        // Only on the first document of the session: a reload must see what the app stored.
+        if (location.protocol === 'about:' || sessionStorage.getItem('seeded')) return;
+        sessionStorage.setItem('seeded', '1');
+        for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+      }, options.stored);
+    }
+    const page = await context.newPage();
+    const session = new AppSession(context, page);
+    page.on('console', (message) => session.record(message));
+    page.on('pageerror', (error) => session.console.push(`pageerror: ${error.message}`));
+    await session.api.attach(page);
+    await page.goto(inject('appUrl') + (options.path ?? '/'));
+    return session;
+  }
+
+  /** Messages the app wrote; the browser's own notes on failed HTTP replies do not count. */
+  private record(message: ConsoleMessage): void {
+    if (message.text().startsWith('Failed to load resource')) return;
+    this.console.push(`${message.type()}: ${message.text()}`);
+  }
+
+  /** The screen on top of Ionic's stack. */
+  top() {
+    return this.page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+  }
+
+  /** The screen showing once navigation has settled; with `expected`, waits for that one. */
+  async topScreen(expected?: string): Promise<string> {
+    if (expected) {
+      await this.page
+        .waitForFunction(
+          (tag) => document.querySelector(`ion-router-outlet > app-${tag}:not(.ion-page-hidden)`),
+          expected,
+          { timeout: 5000 },
+        )
+        .catch(() => undefined);
+    }
+    await this.page.waitForFunction(() => {
+      const pages = document.querySelectorAll('ion-router-outlet > .ion-page');
+      // Settled when exactly one page is showing and no transition is running.
+      return (
+        pages.length > 0 &&
+        [...pages].filter((p) => !p.classList.contains('ion-page-hidden')).length === 1 &&
+        !document.querySelector('.ion-page.ion-page-invisible')
+      );
+    });
+    return this.top().evaluate((el) => el.tagName.toLowerCase().replace(/^app-/, ''));
+  }
+
+  /** Tag names of the screens Ionic holds, bottom first. */
+  stack(): Promise<string[]> {
+    return this.page.$$eval('ion-router-outlet > .ion-page', (pages) =>
+      pages.map((p) => p.tagName.toLowerCase().replace(/^app-/, '')),
+    );
+  }
+
+  path(): string {
+    return new URL(this.page.url()).pathname;
+  }
+
+  async toasts(): Promise<string[]> {
+    return this.page.$$eval('ion-toast', (toasts) =>
+      toasts.map((t) => (t as HTMLIonToastElement).message as string),
+    );
+  }
+
+  async waitForToast(text: string): Promise<void> {
+    await this.page.waitForFunction(
+      (wanted) =>
+        [...document.querySelectorAll('ion-toast')].some(
+          (t) => (t as HTMLIonToastElement).message === wanted,
+        ),
+      text,
+    );
+  }
+
+  /** Waits until no spinner is left (Ionic removes a loading overlay once dismissed). */
+  async spinnerGone(): Promise<number> {
+    await this.page.waitForTimeout(600);
+    await this.page
+      .waitForFunction(() => document.querySelectorAll('ion-loading').length === 0, null, {
+        timeout: 3000,
+      })
+      .catch(() => undefined);
+    return this.page.locator('ion-loading').count();
+  }
+
+  storage(): Promise<Record<string, string>> {
+    return this.page.evaluate(() => ({ ...localStorage }));
+  }
+
+  close(): Promise<void> {
+    return this.context.close();
+  }
+}

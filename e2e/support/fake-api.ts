@@ -1,0 +1,64 @@
+import type { Page, Route } from 'playwright-core';
+
+export const API_PATH = '/orvant/public/index.php/api/';
+
+export interface ApiRequest {
+  method: string;
+  endpoint: string;
+  headers: Record<string, string>;
+  body: string;
+  fields: Record<string, string>;
+}
+
+export interface ApiReply {
+  status?: number;
+  json?: unknown;
+  body?: string;
+  delayMs?: number;
+}
+
+type Handler = (request: ApiRequest) => ApiReply;
+
+/** Answers the app's API requests in place of the server, and records them. */
+export class FakeApi {
+  readonly requests: ApiRequest[] = [];
+  private readonly handlers = new Map<string, Handler>();
+
+  on(endpoint: string, handler: Handler | ApiReply): this {
+    this.handlers.set(endpoint, typeof handler === 'function' ? handler : () => handler);
+    return this;
+  }
+
+  sent(endpoint: string): ApiRequest[] {
+    return this.requests.filter((r) => r.endpoint === endpoint);
+  }
+
+  async attach(page: Page): Promise<void> {
+    await page.route(`**${API_PATH}**`, (route) => this.answer(route));
+  }
+
+  private async answer(route: Route): Promise<void> {
+    const request = route.request();
+    const url = new URL(request.url());
+    const endpoint = url.pathname.slice(url.pathname.indexOf(API_PATH) + API_PATH.length);
+    const body = request.postData() ?? '';
+    const recorded: ApiRequest = {
+      method: request.method(),
+      endpoint,
+      headers: request.headers(),
+      body,
+      fields: Object.fromEntries(new URLSearchParams(body)),
+    };
+    this.requests.push(recorded);
+    const handler = this.handlers.get(endpoint);
+    const reply = handler
+      ? handler(recorded)
+      : { status: 404, json: { message: 'No such endpoint' } };
+    if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
+    await route.fulfill({
+      status: reply.status ?? 200,
+      contentType: reply.body !== undefined ? 'text/html' : 'application/json',
+      body: reply.body ?? JSON.stringify(reply.json ?? {}),
+    });
+  }
+}

@@ -1,0 +1,14 @@
+// `npm start`: installs what is missing, builds the app when its sources changed, and runs the
+// reference server in development mode (demo content, dev mailbox), which serves the app too.
+import { existsSync } from 'node:fs';
+import { ensureAppBuilt, ensureInstalled, run } from './run.mjs';
+
+ensureInstalled('.');
+ensureAppBuilt();
+if (existsSync(new URL('../server/package.json', import.meta.url))) {
+  run('node', ['scripts/server.mjs', 'start']);
+} else {
+  const { serveStatic } = await import('./static-server.mjs');
+  const { url } = await serveStatic('dist/app/browser', { port: Number(process.env.PORT ?? 8080) });
+  console.log(`KOVA ORVANT app served at ${url}`);
+}
