@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonApp, IonRouterOutlet, Platform } from '@ionic/angular';
 import { NavigationService } from './navigation.service';
+import { DeviceBackButton } from './platform/device-back-button';
 import { SplashScreenService } from './platform/splash-screen';
 import { StatusBarService } from './platform/status-bar';
 import { SettingsService } from './settings.service';
@@ -17,9 +18,18 @@ export class AppComponent {
   private readonly splashScreen = inject(SplashScreenService);
 
   constructor() {
+    const navigation = inject(NavigationService);
     inject(SettingsService).load();
-    inject(NavigationService).start();
+    navigation.start();
     void this.platform.ready().then(() => this.prepareDevice());
+    // The phone's back button takes the same history step as the title bar's.
+    void inject(DeviceBackButton)
+      .listen(() => {
+        if (!navigation.canGoBack()) return false;
+        navigation.back();
+        return true;
+      })
+      .catch(() => undefined);
   }
 
   /** Each step on its own: a platform without one of them still gets the others. */

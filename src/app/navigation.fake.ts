@@ -1,6 +1,9 @@
 import { NavigationRecord, NavigationService } from './navigation.service';
 
-type NavigationApi = Pick<NavigationService, 'forward' | 'back' | 'creationRecord' | 'start'>;
+type NavigationApi = Pick<
+  NavigationService,
+  'forward' | 'back' | 'canGoBack' | 'creationRecord' | 'start'
+>;
 
 /** Records navigations instead of making them. */
 export class FakeNavigation implements NavigationApi {
@@ -19,6 +22,10 @@ export class FakeNavigation implements NavigationApi {
 
   back(): void {
     this.backs++;
+  }
+
+  canGoBack(): boolean {
+    return this.forwards.length > this.backs;
   }
 
   creationRecord(): NavigationRecord {

@@ -73,6 +73,11 @@ export class NavigationService {
     });
   }
 
+  /** Whether a back step stays in the app: false on the home screen. */
+  canGoBack(): boolean {
+    return this.depth > 0;
+  }
+
   /** One back step, the same as the browser's or the phone's back button. */
   back(): void {
     void this.enqueue(() =>

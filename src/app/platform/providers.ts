@@ -5,6 +5,7 @@ import { BrowserService, CapacitorBrowserService } from './browser';
 import { CameraService, CapacitorCameraService } from './camera';
 import { ConfirmDialogService, NativeConfirmDialogService } from './confirm-dialog';
 import { AngularDateFormatter, DateFormatter } from './date-format';
+import { CapacitorDeviceBackButton, DeviceBackButton } from './device-back-button';
 import { ConfiguredFacebookLogin, FacebookLogin } from './facebook-login';
 import { CapacitorDocumentPicker, CapacitorFileStore, DocumentPicker, FileStore } from './files';
 import { ConfiguredGoogleSignIn, GoogleSignIn } from './google-sign-in';
@@ -26,6 +27,7 @@ export function providePlatform(): Provider[] {
     { provide: ConfirmDialogService, useClass: NativeConfirmDialogService },
     { provide: StatusBarService, useClass: CapacitorStatusBarService },
     { provide: SplashScreenService, useClass: CapacitorSplashScreenService },
+    { provide: DeviceBackButton, useClass: CapacitorDeviceBackButton },
     { provide: KeyValueStorage, useClass: LocalKeyValueStorage },
     { provide: GoogleSignIn, useClass: ConfiguredGoogleSignIn },
     { provide: FacebookLogin, useClass: ConfiguredFacebookLogin },

@@ -10,6 +10,7 @@ import { FakeCameraService } from './camera.fake';
 import { ConfirmDialogService } from './confirm-dialog';
 import { FakeConfirmDialogService } from './confirm-dialog.fake';
 import { AngularDateFormatter, DateFormatter } from './date-format';
+import { DeviceBackButton } from './device-back-button';
 import { FakeDeviceChrome } from './device.fake';
 import { FacebookLogin } from './facebook-login';
 import { DocumentPicker, FileStore } from './files';
@@ -60,6 +61,7 @@ export class FakePlatform {
       { provide: ConfirmDialogService, useValue: this.confirm },
       { provide: StatusBarService, useValue: this.chrome.statusBar },
       { provide: SplashScreenService, useValue: this.chrome.splashScreen },
+      { provide: DeviceBackButton, useValue: this.chrome.backButton },
       { provide: KeyValueStorage, useValue: this.storage },
       { provide: GoogleSignIn, useValue: this.google },
       { provide: FacebookLogin, useValue: this.facebook },

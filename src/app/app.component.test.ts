@@ -1,0 +1,30 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { AppComponent } from './app.component';
+import { FakeNavigation } from './navigation.fake';
+import { FakePlatform } from './platform/testing';
+import { provideTestScreen, settle } from './testing';
+
+describe('AppComponent start-up', () => {
+  it('prepares the status bar and splash screen in order and hands the back button to navigation', async () => {
+    const platform = new FakePlatform();
+    const nav = new FakeNavigation();
+    TestBed.configureTestingModule({
+      providers: [provideRouter([]), ...provideTestScreen(platform, nav)],
+    });
+    TestBed.createComponent(AppComponent);
+    await settle();
+    expect(platform.chrome.calls).toEqual([
+      'overlay:true',
+      'color:#3880ff',
+      'style:default',
+      'splash:hide',
+    ]);
+
+    const back = platform.chrome.backHandler as () => boolean;
+    expect(back()).toBe(false);
+    await nav.forward('login');
+    expect(back()).toBe(true);
+    expect(nav.backs).toBe(1);
+  });
+});
