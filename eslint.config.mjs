@@ -33,6 +33,18 @@ export default tseslint.config(
       // The server's failure replies are JSON objects and travel as such, not as Error instances.
       '@typescript-eslint/only-throw-error': 'off',
       'no-console': 'error',
+      // The barrel puts every Ionic component any screen uses into the start-up bundle.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message: 'Import from the component path instead, e.g. @ionic/angular/ion-button.',
+            },
+          ],
+        },
+      ],
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', ignoreRestSiblings: true },

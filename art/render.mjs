@@ -7,6 +7,7 @@
 // or via CHROME_PATH. Output size comes from each SVG's width/height.
 //
 //   art/homebg.svg  -> public/homebg.png
+//   art/favicon.svg -> public/favicon.png
 //   art/<name>.svg  -> public/assets/image/<name>.png
 import { readdir, readFile, access } from 'node:fs/promises';
 import { constants } from 'node:fs';
@@ -18,9 +19,8 @@ const artDir = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(artDir, '..');
 
 function outputFor(name) {
-  return name === 'homebg'
-    ? path.join(root, 'public', 'homebg.png')
-    : path.join(root, 'public', 'assets', 'image', `${name}.png`);
+  if (name === 'homebg' || name === 'favicon') return path.join(root, 'public', `${name}.png`);
+  return path.join(root, 'public', 'assets', 'image', `${name}.png`);
 }
 
 async function findChromium() {
