@@ -1,0 +1,37 @@
+import { ConfigError, loadConfig } from './config.js';
+import { hasAppBuild } from './routes/static.js';
+import { createServer, describeDatabase } from './server.js';
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const server = await createServer(config);
+  const { app } = server;
+
+  const stop = async () => {
+    await server.close().catch(() => undefined);
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void stop());
+  process.once('SIGTERM', () => void stop());
+
+  await app.listen({ port: config.port, host: config.host });
+  const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+  const mode = config.production ? 'production' : 'development';
+  console.log(`KOVA ORVANT server listening on http://${shown}:${config.port}`);
+  console.log(`  ${mode} mode, database ${describeDatabase(config)}, data in ${config.dataDir}`);
+  if (!hasAppBuild(config.appDir)) {
+    console.log(`  no app build in ${config.appDir}: only the API is served (run "npm run build" at the repository root)`);
+  }
+  if (!config.production) {
+    console.log(`  mail ${config.mail.smtpUrl ? 'goes out by SMTP' : `is kept: http://${shown}:${config.port}/dev/mailbox`}`);
+  }
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof ConfigError) {
+    console.error(`KOVA ORVANT server: ${error.message}`);
+  } else {
+    console.error('KOVA ORVANT server could not start:', error instanceof Error ? error.message : error);
+  }
+  process.exit(1);
+});
