@@ -17,6 +17,8 @@ export const API_PATH = '/orvant/public/index.php/api';
 export interface AppOptions {
   /** Request logging is off unless asked for: bodies carry passwords, tokens and codes. */
   logRequests?: boolean;
+  /** Where log lines go instead of stdout (the tests read them). */
+  logStream?: NodeJS.WritableStream;
 }
 
 export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<FastifyInstance> {
@@ -24,7 +26,8 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
   const app = Fastify({
     logger: {
       level: config.logLevel,
-      redact: ['req.headers.authorization', 'req.headers.cookie', 'req.query.token'],
+      redact: ['req.headers.authorization', 'req.headers.cookie'],
+      ...(options.logStream ? { stream: options.logStream } : {}),
     },
     logController: new LogController({ disableRequestLogging: !options.logRequests }),
     trustProxy:
