@@ -32,8 +32,9 @@ export function communityRoutes(ctx: Context) {
       const topicId = field.id(fields, 'topic_id', 'the topic');
       const comment = field.text(fields, 'comment', { max: COMMENT_MAX, label: 'a comment' });
       const textlink = field.link(fields, 'textlink');
+      // Only the body limit bounds the text: the decoded size is checked against its own limit.
       const rawPicture = field.text(fields, 'imagefile', {
-        max: Math.ceil((ctx.config.limits.pictureBytes * 4) / 3) + 200,
+        max: ctx.config.limits.formBodyBytes,
         required: false,
         label: 'the picture',
       });

@@ -39,7 +39,8 @@ export async function dropSchema(schema: string): Promise<void> {
   }
 }
 
-export type FormValues = Record<string, string>;
+/** Fields in order; pairs allow a name twice, as a hand-made form could. */
+export type FormValues = Record<string, string> | [string, string][];
 
 export interface Harness extends Server {
   config: Config;
@@ -53,7 +54,7 @@ export interface Harness extends Server {
   /** The code in the newest mail to `to`. */
   lastCode(to: string): Promise<string>;
   /** A verified account through the development Google sign-in: { token, email }. */
-  signIn(email?: string): Promise<{ token: string; email: string; id: number }>;
+  signIn(email?: string, name?: string): Promise<{ token: string; email: string; id: number }>;
 }
 
 let counter = 0;
@@ -121,12 +122,14 @@ export async function startHarness(overrides: Env = {}, tweak?: (config: Config)
       if (!code) throw new Error(`no code mailed to ${to}`);
       return code;
     },
-    async signIn(email = `user${++counter}@example.org`) {
+    async signIn(email, name) {
+      const n = ++counter;
+      email ??= `user${n}@example.org`;
       const reply = await harness.post('g_login', {
         email,
         password: 'placeholder',
         access_token: `dev-google:${email}`,
-        name: `User ${counter}`,
+        name: name ?? `User ${n}`,
         affiliation: email,
       });
       const body = reply.json() as { token: string; data: { id: number }[] };
