@@ -41,6 +41,9 @@ _kova_pg_start() {
     runuser -u postgres -- "${psql[@]}" -c "create role kova login password 'kova-ci'" >/dev/null 2>&1 ||
       { _kova_pg_warn "cannot create the role"; return 0; }
   fi
+  # The suite gives each test server a database of its own.
+  runuser -u postgres -- "${psql[@]}" -c "alter role kova createdb" >/dev/null 2>&1 ||
+    { _kova_pg_warn "cannot let the role create databases"; return 0; }
   if [ "$(runuser -u postgres -- "${psql[@]}" -c "select 1 from pg_database where datname = 'kova_test'")" != 1 ]; then
     runuser -u postgres -- "${psql[@]}" -c "create database kova_test owner kova" >/dev/null 2>&1 ||
       { _kova_pg_warn "cannot create the database"; return 0; }

@@ -9,6 +9,8 @@ export default defineConfig({
       test: {
         name: db,
         include: ['src/**/*.test.ts'],
+        // Pure functions do not touch the database: once is enough.
+        exclude: db === 'postgres' ? ['src/files.test.ts'] : [],
         env: { TEST_DB: db },
         testTimeout: 30_000,
         hookTimeout: 30_000,

@@ -5,7 +5,7 @@ export type Env = Record<string, string | undefined>;
 
 export type Database =
   | { kind: 'sqlite'; file: string }
-  | { kind: 'postgres'; url: string; schema?: string };
+  | { kind: 'postgres'; url: string };
 
 export interface Config {
   production: boolean;

@@ -15,15 +15,17 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => void stop());
 
   await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = address && typeof address === 'object' ? address.port : config.port;
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
   const mode = config.production ? 'production' : 'development';
-  console.log(`KOVA ORVANT server listening on http://${shown}:${config.port}`);
+  console.log(`KOVA ORVANT server listening on http://${shown}:${port}`);
   console.log(`  ${mode} mode, database ${describeDatabase(config)}, data in ${config.dataDir}`);
   if (!hasAppBuild(config.appDir)) {
     console.log(`  no app build in ${config.appDir}: only the API is served (run "npm run build" at the repository root)`);
   }
   if (!config.production) {
-    console.log(`  mail ${config.mail.smtpUrl ? 'goes out by SMTP' : `is kept: http://${shown}:${config.port}/dev/mailbox`}`);
+    console.log(`  mail ${config.mail.smtpUrl ? 'goes out by SMTP' : `is kept: http://${shown}:${port}/dev/mailbox`}`);
   }
 }
 

@@ -1,6 +1,6 @@
 import { createVerifier } from '../auth/providers.js';
 import { Hasher } from '../auth/secrets.js';
-import { ConfigError, loadConfig } from '../config.js';
+import { ConfigError, loadConfig, type Config } from '../config.js';
 import { dataPaths, type Context } from '../context.js';
 import { ImportError } from '../content/importer.js';
 import { openStore } from '../db/connect.js';
@@ -25,13 +25,17 @@ function ids(args: string[]): number[] | null {
   return args.map(Number);
 }
 
-export async function run(argv: string[], out: (line: string) => void = console.log): Promise<number> {
+export async function run(
+  argv: string[],
+  out: (line: string) => void = console.log,
+  configure: () => Config = () => loadConfig(),
+): Promise<number> {
   const [command, ...args] = argv;
   if (!command || command === 'help' || command === '--help') {
     out(USAGE);
     return command ? 0 : 1;
   }
-  const config = loadConfig();
+  const config = configure();
   const store = await openStore(config.database);
   const ctx: Context = {
     config,

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Database } from '../config.js';
 import { migrations, type Dialect } from './migrations.js';
@@ -24,37 +24,32 @@ function openSqlite(file: string): Kysely<DB> {
   return new Kysely<DB>({ dialect: new SqliteDialect({ database }) });
 }
 
-async function openPostgres(url: string, schema: string | undefined): Promise<Kysely<DB>> {
-  if (schema) {
-    const admin = new pg.Client({ connectionString: url });
-    await admin.connect();
-    try {
-      await admin.query(`create schema if not exists "${schema.replace(/"/g, '')}"`);
-    } finally {
-      await admin.end();
-    }
-  }
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: 10,
-    ...(schema ? { options: `-c search_path=${schema}` } : {}),
-  });
+function openPostgres(url: string): Kysely<DB> {
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
   return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
 }
 
-/** Opens the database and brings its tables up to date. Reports whether it was new. */
-export async function openStore(database: Database): Promise<Store & { created: boolean }> {
+/** Opens the database and brings its tables up to date. */
+export async function openStore(database: Database): Promise<Store> {
   const db =
     database.kind === 'sqlite'
       ? openSqlite(database.file)
-      : await openPostgres(database.url, database.schema);
+      : openPostgres(database.url);
   const dialect: Dialect = database.kind;
   try {
-    const migrator = new Migrator({ db, provider: migrations(dialect) });
-    const before = (await migrator.getMigrations()).some((m) => m.executedAt !== undefined);
+    // Kysely looks for its bookkeeping table in every schema it can see; name ours.
+    const schema =
+      dialect === 'postgres'
+        ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
+        : undefined;
+    const migrator = new Migrator({
+      db,
+      provider: migrations(dialect),
+      ...(schema ? { migrationTableSchema: schema } : {}),
+    });
     const { error } = await migrator.migrateToLatest();
     if (error) throw error instanceof Error ? error : new Error(String(error));
-    return { db, dialect, created: !before, close: () => db.destroy() };
+    return { db, dialect, close: () => db.destroy() };
   } catch (error) {
     await db.destroy();
     throw error;

@@ -45,7 +45,7 @@ describe('publication comments', () => {
       ),
     );
     expect(replies.every((r) => r.statusCode === 200)).toBe(true);
-    expect((await counts(h)).publication_comments).toBe(before + 300);
+    expect((await counts(h)).publication_comments).toBe((before ?? 0) + 300);
   });
 });
 

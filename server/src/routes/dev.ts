@@ -38,11 +38,11 @@ export function devRoutes(ctx: Context) {
         '<p>Mail the server would have sent, newest first. Reload to see new mail.</p>' +
         (items || '<p>No mail yet.</p>') +
         '</body></html>';
-      return reply
+      reply
         .header('content-type', 'text/html; charset=utf-8')
         .header('cache-control', 'no-store')
-        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-        .send(page);
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
+      return page;
     });
   };
 }

@@ -45,17 +45,15 @@ export async function registerStatic(app: FastifyInstance, ctx: Context): Promis
   const notBuilt = {
     message: `The app is not built: there is no index.html in ${appDir}. Run "npm run build" at the repository root, or set APP_DIR.`,
   };
-  app.setNotFoundHandler(async (req: FastifyRequest, reply: FastifyReply) => {
+  app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
     const url = req.url.split('?')[0] ?? '';
     const isAppRoute =
       (req.method === 'GET' || req.method === 'HEAD') &&
       !url.startsWith('/orvant/') &&
       !url.startsWith('/dev/') &&
       !path.posix.basename(url).includes('.');
-    if (isAppRoute) {
-      if (!built) return reply.code(503).send(notBuilt);
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', appDir);
-    }
-    return reply.code(404).send({ message: 'Not found.' });
+    if (!isAppRoute) reply.code(404).send({ message: 'Not found.' });
+    else if (!built) reply.code(503).send(notBuilt);
+    else reply.header('cache-control', 'no-cache').sendFile('index.html', appDir);
   });
 }

@@ -30,7 +30,7 @@ export async function startFakeProviders() {
     if (url.pathname === '/tokeninfo') {
       const info = google.get(url.searchParams.get('access_token') ?? '');
       return info
-        ? send(200, { azp: info.aud, aud: info.aud, sub: '1', email_verified: 'true', expires_in: '3500', ...info })
+        ? send(200, { azp: info.aud, sub: '1', email_verified: 'true', expires_in: '3500', ...info })
         : send(400, { error: 'invalid_token' });
     }
     if (url.pathname === '/debug_token') {

@@ -22,21 +22,30 @@ export const baseEnv: Env = {
 
 export const onPostgres = process.env['TEST_DB'] === 'postgres';
 
-/** A database of its own for each test server: a temporary SQLite file, or a fresh PostgreSQL schema. */
-export async function testDatabaseEnv(dataDir: string): Promise<{ env: Env; schema: string | null }> {
-  if (!onPostgres) return { env: { DATA_DIR: dataDir }, schema: null };
-  const schema = `t_${randomBytes(6).toString('hex')}`;
-  return { env: { DATA_DIR: dataDir, DATABASE_URL: process.env['TEST_DATABASE_URL'] }, schema };
-}
-
-export async function dropSchema(schema: string): Promise<void> {
+async function onServer(statement: string): Promise<void> {
   const client = new pg.Client({ connectionString: process.env['TEST_DATABASE_URL'] });
   await client.connect();
   try {
-    await client.query(`drop schema if exists "${schema}" cascade`);
+    await client.query(statement);
   } finally {
     await client.end();
   }
+}
+
+/**
+ * A database of its own for each test server: a temporary SQLite file, or a fresh
+ * PostgreSQL database (schemas would not do: Kysely's migrator looks into all of them).
+ */
+export async function testDatabaseEnv(dataDir: string): Promise<{ env: Env; drop: () => Promise<void> }> {
+  if (!onPostgres) return { env: { DATA_DIR: dataDir }, drop: async () => undefined };
+  const name = `kova_t_${randomBytes(6).toString('hex')}`;
+  await onServer(`create database ${name}`);
+  const url = new URL(process.env['TEST_DATABASE_URL'] ?? '');
+  url.pathname = `/${name}`;
+  return {
+    env: { DATA_DIR: dataDir, DATABASE_URL: url.toString() },
+    drop: () => onServer(`drop database if exists ${name} with (force)`),
+  };
 }
 
 /** Fields in order; pairs allow a name twice, as a hand-made form could. */
@@ -63,7 +72,6 @@ export async function startHarness(overrides: Env = {}, tweak?: (config: Config)
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kova-test-'));
   const database = await testDatabaseEnv(dataDir);
   const config = loadConfig({ ...baseEnv, ...database.env, ...overrides });
-  if (database.schema && config.database.kind === 'postgres') config.database.schema = database.schema;
   config.hashCost = { memoryCost: 1024, timeCost: 1 };
   config.logLevel = 'info';
   tweak?.(config);
@@ -138,7 +146,7 @@ export async function startHarness(overrides: Env = {}, tweak?: (config: Config)
     },
     async close() {
       await server.close();
-      if (database.schema) await dropSchema(database.schema);
+      await database.drop();
       await fs.rm(dataDir, { recursive: true, force: true });
     },
   };
