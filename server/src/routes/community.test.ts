@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { moderate } from '../admin/commands.js';
 import { importBundle } from '../content/importer.js';
@@ -162,5 +163,23 @@ describe('refusals', () => {
     expect(reply.statusCode).toBe(status);
     expect(Object.keys(reply.json())).toEqual(['message']);
     expect(await counts(h)).toEqual(before);
+  });
+});
+
+describe('a camera picture at full quality', () => {
+  it('fits within the default limits', async () => {
+    const roomy = await startHarness();
+    try {
+      await importBundle(roomy.ctx, { publications: [], infographics: [], events: [], updates: [], topics: [{ topic_name: 'Big' }] });
+      const topic = String((await roomy.get('topiclist')).json().topic[0].id);
+      const writer = await roomy.signIn();
+      const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe1]), randomBytes(9 * 1024 * 1024)]);
+      const reply = await roomy.post('postacomment', { token: writer.token, email: writer.email, comment: 'full size', topic_id: topic, imagefile: jpeg.toString('base64') });
+      expect(reply.statusCode).toBe(200);
+      const [stored] = await filesUnder(`${roomy.dataDir}/images/comments`);
+      expect(stored).toMatch(/\.jpg$/);
+    } finally {
+      await roomy.close();
+    }
   });
 });
