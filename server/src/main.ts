@@ -26,6 +26,8 @@ async function main(): Promise<void> {
   }
   if (!config.production) {
     console.log(`  mail ${config.mail.smtpUrl ? 'goes out by SMTP' : `is kept: http://${shown}:${port}/dev/mailbox`}`);
+    // Development sign-in tokens let anyone sign in as anyone: fine on one machine only.
+    console.log('  development sign-in tokens are accepted: set NODE_ENV=production before serving real users');
   }
 }
 
