@@ -20,7 +20,12 @@ const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const RECORDS = 1000;
 
 const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kova-bench-'));
-const config = loadConfig({ DATA_DIR: dataDir, DEMO_CONTENT: 'false', NODE_ENV: 'production', LOG_LEVEL: 'error' });
+const config = loadConfig({
+  DATA_DIR: dataDir,
+  DEMO_CONTENT: 'false',
+  NODE_ENV: 'production',
+  LOG_LEVEL: 'error',
+});
 const server = await createServer(config);
 
 try {
@@ -34,7 +39,10 @@ try {
     created_at: now,
   }));
   for (let i = 0; i < rows.length; i += 200) {
-    await server.ctx.db.insertInto('publications').values(rows.slice(i, i + 200)).execute();
+    await server.ctx.db
+      .insertInto('publications')
+      .values(rows.slice(i, i + 200))
+      .execute();
   }
 
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
@@ -47,16 +55,26 @@ try {
   if (!check.equals(body)) throw new Error('the static file does not hold the same bytes');
 
   const run = (url) =>
-    autocannon({ url, connections, duration: seconds, headers: { 'content-type': 'text/plain', accept: 'text/plain' } });
+    autocannon({
+      url,
+      connections,
+      duration: seconds,
+      headers: { 'content-type': 'text/plain', accept: 'text/plain' },
+    });
   const results = { list: [], file: [] };
-  console.log(`${RECORDS} publications, ${body.length} bytes a reply; ${rounds} rounds of ${seconds} s each, ${connections} connections`);
+  console.log(
+    `${RECORDS} publications, ${body.length} bytes a reply; ${rounds} rounds of ${seconds} s each, ${connections} connections`,
+  );
   for (let round = 0; round < rounds; round++) {
     const order = round % 2 === 0 ? ['list', 'file'] : ['file', 'list'];
     for (const kind of order) {
       const result = await run(kind === 'list' ? listUrl : staticUrl);
-      if (result.non2xx > 0 || result.errors > 0) throw new Error(`${kind}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+      if (result.non2xx > 0 || result.errors > 0)
+        throw new Error(`${kind}: ${result.non2xx} non-2xx, ${result.errors} errors`);
       results[kind].push(result);
-      console.log(`  round ${round + 1} ${kind.padEnd(4)} ${result.requests.average.toFixed(0).padStart(6)} req/s  p50 ${result.latency.p50} ms  p99 ${result.latency.p99} ms`);
+      console.log(
+        `  round ${round + 1} ${kind.padEnd(4)} ${result.requests.average.toFixed(0).padStart(6)} req/s  p50 ${result.latency.p50} ms  p99 ${result.latency.p99} ms`,
+      );
     }
   }
 
@@ -69,15 +87,33 @@ try {
   const list = summary('list');
   const file = summary('file');
   const ratio = list.reqPerSec / file.reqPerSec;
-  console.log(`publication list: ${list.reqPerSec.toFixed(0)} req/s (p50 ${list.p50} ms, p99 ${list.p99} ms)`);
-  console.log(`static file:      ${file.reqPerSec.toFixed(0)} req/s (p50 ${file.p50} ms, p99 ${file.p99} ms)`);
+  console.log(
+    `publication list: ${list.reqPerSec.toFixed(0)} req/s (p50 ${list.p50} ms, p99 ${list.p99} ms)`,
+  );
+  console.log(
+    `static file:      ${file.reqPerSec.toFixed(0)} req/s (p50 ${file.p50} ms, p99 ${file.p99} ms)`,
+  );
   console.log(`ratio list/static: ${ratio.toFixed(2)}`);
 
   const out = path.join(here, '.out');
   await fs.mkdir(out, { recursive: true });
   await fs.writeFile(
     path.join(out, 'server-list.json'),
-    JSON.stringify({ records: RECORDS, bytes: body.length, seconds, rounds, connections, list, file, ratio, at: new Date().toISOString() }, null, 2),
+    JSON.stringify(
+      {
+        records: RECORDS,
+        bytes: body.length,
+        seconds,
+        rounds,
+        connections,
+        list,
+        file,
+        ratio,
+        at: new Date().toISOString(),
+      },
+      null,
+      2,
+    ),
   );
 } finally {
   await server.close();

@@ -41,9 +41,13 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
   app.setErrorHandler((error: FastifyError, req, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
-      req.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'request failed');
+      req.log.error(
+        { err: { type: error.name, message: error.message, stack: error.stack } },
+        'request failed',
+      );
       return reply.code(status).send({
-        message: status === 500 ? 'Something went wrong on the server. Please try again.' : error.message,
+        message:
+          status === 500 ? 'Something went wrong on the server. Please try again.' : error.message,
       });
     }
     return reply.code(status).send({ message: clientMessage(error, status) });

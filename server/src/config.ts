@@ -3,9 +3,7 @@ import { fileURLToPath } from 'node:url';
 
 export type Env = Record<string, string | undefined>;
 
-export type Database =
-  | { kind: 'sqlite'; file: string }
-  | { kind: 'postgres'; url: string };
+export type Database = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
 export interface Config {
   production: boolean;
@@ -117,9 +115,12 @@ export function loadConfig(env: Env = process.env): Config {
     host: text(env, 'HOST') ?? (production ? '0.0.0.0' : 'localhost'),
     dataDir,
     database: database(env, dataDir),
-    appDir: path.resolve(text(env, 'APP_DIR') ?? path.join(packageRoot, '..', 'dist', 'app', 'browser')),
+    appDir: path.resolve(
+      text(env, 'APP_DIR') ?? path.join(packageRoot, '..', 'dist', 'app', 'browser'),
+    ),
     publicOrigin,
-    corsOrigins: list(env, 'CORS_ORIGINS') ?? (publicOrigin ? [publicOrigin, ...defaultCors] : defaultCors),
+    corsOrigins:
+      list(env, 'CORS_ORIGINS') ?? (publicOrigin ? [publicOrigin, ...defaultCors] : defaultCors),
     trustProxy: trustProxy(env),
     logLevel: text(env, 'LOG_LEVEL') ?? 'warn',
     demoContent: bool(env, 'DEMO_CONTENT', !production),
@@ -135,7 +136,10 @@ export function loadConfig(env: Env = process.env): Config {
     facebook: {
       appId: text(env, 'FACEBOOK_APP_ID'),
       appSecret: text(env, 'FACEBOOK_APP_SECRET'),
-      graphUrl: (text(env, 'FACEBOOK_GRAPH_URL') ?? 'https://graph.facebook.com').replace(/\/+$/, ''),
+      graphUrl: (text(env, 'FACEBOOK_GRAPH_URL') ?? 'https://graph.facebook.com').replace(
+        /\/+$/,
+        '',
+      ),
     },
     rateLimit: {
       windowMs: int(env, 'RATE_LIMIT_WINDOW_MS', 15 * 60 * 1000, 1),

@@ -7,17 +7,23 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { testDatabaseEnv } from './test/harness.js';
 
 const main = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../dist/main.js');
-const api = (origin: string, endpoint: string) => `${origin}/orvant/public/index.php/api/${endpoint}`;
+const api = (origin: string, endpoint: string) =>
+  `${origin}/orvant/public/index.php/api/${endpoint}`;
 
 /** The built server in a process of its own, so that it can be killed outright. */
-async function start(env: Record<string, string>): Promise<{ child: ChildProcess; origin: string }> {
+async function start(
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; origin: string }> {
   const child = spawn(process.execPath, [main], {
     env: { ...process.env, NODE_ENV: 'development', PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const origin = await new Promise<string>((resolve, reject) => {
     let output = '';
-    const timer = setTimeout(() => reject(new Error(`the server did not start: ${output}`)), 15_000);
+    const timer = setTimeout(
+      () => reject(new Error(`the server did not start: ${output}`)),
+      15_000,
+    );
     const read = (chunk: Buffer) => {
       output += chunk.toString();
       const match = output.match(/listening on (http:\/\/[\d.]+:\d+)/);
@@ -35,7 +41,10 @@ async function start(env: Record<string, string>): Promise<{ child: ChildProcess
 
 const form = (fields: Record<string, string>) => ({
   method: 'POST',
-  headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/x-www-form-urlencoded' },
+  headers: {
+    'content-type': 'application/x-www-form-urlencoded',
+    accept: 'application/x-www-form-urlencoded',
+  },
   body: new URLSearchParams(fields).toString(),
 });
 
@@ -60,9 +69,20 @@ describe('durability', () => {
     cleanups.push(async () => {
       child.kill('SIGKILL');
     });
-    const signIn = await fetch(api(origin, 'g_login'), form({ email: 'kill@example.org', password: 'x', access_token: 'dev-google:kill@example.org', name: 'K', affiliation: '' }));
+    const signIn = await fetch(
+      api(origin, 'g_login'),
+      form({
+        email: 'kill@example.org',
+        password: 'x',
+        access_token: 'dev-google:kill@example.org',
+        name: 'K',
+        affiliation: '',
+      }),
+    );
     const { token } = (await signIn.json()) as { token: string };
-    const pid = ((await (await fetch(api(origin, 'publication'))).json()) as { publication: { id: number }[] }).publication[0]?.id;
+    const pid = (
+      (await (await fetch(api(origin, 'publication'))).json()) as { publication: { id: number }[] }
+    ).publication[0]?.id;
     expect(pid).toBeDefined();
 
     const acknowledged: string[] = [];
@@ -71,8 +91,12 @@ describe('durability', () => {
       for (let i = 0; !killed && i < 10_000; i++) {
         const comment = `lane ${lane} comment ${i}`;
         try {
-          const reply = await fetch(api(origin, 'commentonpublication'), form({ pid: String(pid), comment, email: 'kill@example.org', token }));
-          if (reply.ok && ((await reply.json()) as { status: string }).status === 'true') acknowledged.push(comment);
+          const reply = await fetch(
+            api(origin, 'commentonpublication'),
+            form({ pid: String(pid), comment, email: 'kill@example.org', token }),
+          );
+          if (reply.ok && ((await reply.json()) as { status: string }).status === 'true')
+            acknowledged.push(comment);
         } catch {
           return;
         }
@@ -83,12 +107,18 @@ describe('durability', () => {
       }
     };
     await Promise.all(Array.from({ length: 12 }, (_, lane) => writer(lane)));
-    await new Promise((resolve) => (child.exitCode !== null || child.signalCode ? resolve(null) : child.once('exit', resolve)));
+    await new Promise((resolve) =>
+      child.exitCode !== null || child.signalCode ? resolve(null) : child.once('exit', resolve),
+    );
     expect(acknowledged.length).toBeGreaterThanOrEqual(200);
 
     ({ child, origin } = await start(env));
     const after = await fetch(api(origin, `publicationcomments?pid=${pid}`));
-    const stored = new Set(((await after.json()) as { pcomments: { comment: string }[] }).pcomments.map((c) => c.comment));
+    const stored = new Set(
+      ((await after.json()) as { pcomments: { comment: string }[] }).pcomments.map(
+        (c) => c.comment,
+      ),
+    );
     const lost = acknowledged.filter((comment) => !stored.has(comment));
     expect(lost).toEqual([]);
     child.kill('SIGKILL');

@@ -5,7 +5,8 @@ export type Fields = Record<string, unknown>;
 
 export function asFields(body: unknown): Fields {
   if (body === null || body === undefined) return {};
-  if (typeof body !== 'object' || Array.isArray(body)) throw badRequest('Send the fields as a form.');
+  if (typeof body !== 'object' || Array.isArray(body))
+    throw badRequest('Send the fields as a form.');
   return body as Fields;
 }
 
@@ -27,7 +28,8 @@ export function text(fields: Fields, name: string, rule: TextRule): string {
     return '';
   }
   if (typeof value !== 'string') throw badRequest(`${label} must be sent once, as text.`);
-  if (value.length > rule.max) throw badRequest(`${label} is too long (at most ${rule.max} characters).`);
+  if (value.length > rule.max)
+    throw badRequest(`${label} is too long (at most ${rule.max} characters).`);
   if (CONTROL.test(value)) throw badRequest(`${label} holds characters that are not allowed.`);
   return value;
 }

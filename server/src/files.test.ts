@@ -3,7 +3,9 @@ import { decodePicture, sniffDocument, sniffPicture } from './files.js';
 import { png1x1 } from './test/harness.js';
 
 const bytes = (...values: (number | string)[]) =>
-  Buffer.concat(values.map((v) => (typeof v === 'string' ? Buffer.from(v, 'latin1') : Buffer.from([v]))));
+  Buffer.concat(
+    values.map((v) => (typeof v === 'string' ? Buffer.from(v, 'latin1') : Buffer.from([v]))),
+  );
 
 describe('pictures by their bytes', () => {
   it.each([
@@ -38,7 +40,9 @@ describe('Base64 pictures', () => {
     ['Base64 of text', Buffer.from('hello world').toString('base64'), 400],
     ['too large before decoding', 'A'.repeat(4000), 413],
   ])('are refused when %s', (_case, text, status) => {
-    expect(() => decodePicture(text, 1024)).toThrow(expect.objectContaining({ statusCode: status }));
+    expect(() => decodePicture(text, 1024)).toThrow(
+      expect.objectContaining({ statusCode: status }),
+    );
   });
 });
 
@@ -47,10 +51,28 @@ describe('documents', () => {
   it.each([
     ['PDF', bytes('%PDF-1.4'), 'x.bin', '', 'pdf'],
     ['Word by name', zip('[Content_Types].xml'), 'x.docx', '', 'docx'],
-    ['Word by declared type', zip('word/document.xml'), 'x', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', 'docx'],
+    [
+      'Word by declared type',
+      zip('word/document.xml'),
+      'x',
+      'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+      'docx',
+    ],
     ['a spreadsheet called .docx', zip('xl/workbook.xml'), 'x.docx', '', null],
-    ['OpenDocument text', zip('mimetypeapplication/vnd.oasis.opendocument.text'), 'x.zip', '', 'odt'],
-    ['an OLE file not named .doc', bytes(0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1), 'x.xls', '', null],
+    [
+      'OpenDocument text',
+      zip('mimetypeapplication/vnd.oasis.opendocument.text'),
+      'x.zip',
+      '',
+      'odt',
+    ],
+    [
+      'an OLE file not named .doc',
+      bytes(0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1),
+      'x.xls',
+      '',
+      null,
+    ],
     ['text with a NUL', bytes('abc', 0, 'def'), 'x.txt', 'text/plain', null],
     ['text not in UTF-8', bytes('caf', 0xe9, ' au lait'), 'x.txt', '', null],
     ['text not named as text', bytes('just words'), 'x.exe', '', null],

@@ -15,10 +15,12 @@ const ascii = (bytes: Uint8Array, from: number, to: number) =>
 /** JPEG, PNG, GIF or WebP, told by the first bytes, never by a name or a declared type. */
 export function sniffPicture(bytes: Uint8Array): FileType | null {
   if (startsWith(bytes, 0xff, 0xd8, 0xff)) return { ext: 'jpg', mime: 'image/jpeg' };
-  if (startsWith(bytes, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return { ext: 'png', mime: 'image/png' };
+  if (startsWith(bytes, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a))
+    return { ext: 'png', mime: 'image/png' };
   const head = ascii(bytes, 0, 6);
   if (head === 'GIF87a' || head === 'GIF89a') return { ext: 'gif', mime: 'image/gif' };
-  if (ascii(bytes, 0, 4) === 'RIFF' && ascii(bytes, 8, 12) === 'WEBP') return { ext: 'webp', mime: 'image/webp' };
+  if (ascii(bytes, 0, 4) === 'RIFF' && ascii(bytes, 8, 12) === 'WEBP')
+    return { ext: 'webp', mime: 'image/webp' };
   return null;
 }
 
@@ -33,7 +35,10 @@ export const PICTURE_TYPES = 'a JPEG, PNG, GIF or WebP picture';
  * left '+' unescaped turns it into a space, and Base64 itself never holds one.
  */
 export function decodePicture(value: string, maxBytes: number): { bytes: Buffer; type: FileType } {
-  let data = value.replace(/^data:[^,]{0,100};base64,/i, '').replace(/ /g, '+').replace(/[\r\n\t]/g, '');
+  let data = value
+    .replace(/^data:[^,]{0,100};base64,/i, '')
+    .replace(/ /g, '+')
+    .replace(/[\r\n\t]/g, '');
   data = data.replace(/-/g, '+').replace(/_/g, '/');
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(data) || data.length % 4 === 1 || data.length === 0) {
     throw badRequest('The picture is not valid Base64 data.');
@@ -68,7 +73,11 @@ function isUtf8Text(head: Uint8Array): boolean {
  * The accepted document kinds. Formats that share a container (ZIP, OLE) are told apart
  * by what is inside where that is cheap, else by the name the client gave.
  */
-export function sniffDocument(head: Uint8Array, clientName: string, clientType: string): FileType | null {
+export function sniffDocument(
+  head: Uint8Array,
+  clientName: string,
+  clientType: string,
+): FileType | null {
   const ext = path.extname(clientName).slice(1).toLowerCase();
   const declared = clientType.toLowerCase();
   const picture = sniffPicture(head);
@@ -76,7 +85,9 @@ export function sniffDocument(head: Uint8Array, clientName: string, clientType: 
   if (ascii(head, 0, 5) === '%PDF-') return { ext: 'pdf', mime: 'application/pdf' };
   if (ascii(head, 0, 5) === '{\\rtf') return { ext: 'rtf', mime: 'application/rtf' };
   if (startsWith(head, 0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1)) {
-    return ext === 'doc' || declared === 'application/msword' ? { ext: 'doc', mime: 'application/msword' } : null;
+    return ext === 'doc' || declared === 'application/msword'
+      ? { ext: 'doc', mime: 'application/msword' }
+      : null;
   }
   if (startsWith(head, 0x50, 0x4b, 0x03, 0x04)) {
     if (ascii(head, 30, 30 + ODF_TEXT.length) === ODF_TEXT) {
@@ -84,7 +95,9 @@ export function sniffDocument(head: Uint8Array, clientName: string, clientType: 
     }
     const listing = ascii(head, 0, head.length);
     const looksLikeWord = listing.includes('[Content_Types].xml') || listing.includes('word/');
-    return looksLikeWord && (ext === 'docx' || declared === DOCX_MIME) ? { ext: 'docx', mime: DOCX_MIME } : null;
+    return looksLikeWord && (ext === 'docx' || declared === DOCX_MIME)
+      ? { ext: 'docx', mime: DOCX_MIME }
+      : null;
   }
   if ((ext === 'txt' || declared.startsWith('text/plain')) && isUtf8Text(head)) {
     return { ext: 'txt', mime: 'text/plain' };

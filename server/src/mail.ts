@@ -24,7 +24,12 @@ export function createMailer(config: Config, db: Kysely<DB>): Mailer {
       async send(mail) {
         await db
           .insertInto('outbox')
-          .values({ to_address: mail.to, subject: mail.subject, body: mail.text, created_at: timestamp() })
+          .values({
+            to_address: mail.to,
+            subject: mail.subject,
+            body: mail.text,
+            created_at: timestamp(),
+          })
           .execute();
       },
     };

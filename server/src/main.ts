@@ -22,12 +22,18 @@ async function main(): Promise<void> {
   console.log(`KOVA ORVANT server listening on http://${shown}:${port}`);
   console.log(`  ${mode} mode, database ${describeDatabase(config)}, data in ${config.dataDir}`);
   if (!hasAppBuild(config.appDir)) {
-    console.log(`  no app build in ${config.appDir}: only the API is served (run "npm run build" at the repository root)`);
+    console.log(
+      `  no app build in ${config.appDir}: only the API is served (run "npm run build" at the repository root)`,
+    );
   }
   if (!config.production) {
-    console.log(`  mail ${config.mail.smtpUrl ? 'goes out by SMTP' : `is kept: http://${shown}:${port}/dev/mailbox`}`);
+    console.log(
+      `  mail ${config.mail.smtpUrl ? 'goes out by SMTP' : `is kept: http://${shown}:${port}/dev/mailbox`}`,
+    );
     // Development sign-in tokens let anyone sign in as anyone: fine on one machine only.
-    console.log('  development sign-in tokens are accepted: set NODE_ENV=production before serving real users');
+    console.log(
+      '  development sign-in tokens are accepted: set NODE_ENV=production before serving real users',
+    );
   }
 }
 
@@ -35,7 +41,10 @@ main().catch((error: unknown) => {
   if (error instanceof ConfigError) {
     console.error(`KOVA ORVANT server: ${error.message}`);
   } else {
-    console.error('KOVA ORVANT server could not start:', error instanceof Error ? error.message : error);
+    console.error(
+      'KOVA ORVANT server could not start:',
+      error instanceof Error ? error.message : error,
+    );
   }
   process.exit(1);
 });

@@ -33,7 +33,11 @@ export function perAddress(config: Config, kind: LimitKind) {
  * The per-e-mail limit needs the parsed body, so it runs as a pre-handler; the plugin's
  * own route hook would skip it once the per-address check has run on the same request.
  */
-export function perEmail(app: FastifyInstance, config: Config, group: string): preHandlerAsyncHookHandler {
+export function perEmail(
+  app: FastifyInstance,
+  config: Config,
+  group: string,
+): preHandlerAsyncHookHandler {
   const keyOf = (req: FastifyRequest): string => {
     const body = req.body as Record<string, unknown> | undefined;
     const email = body?.['email'];

@@ -43,7 +43,13 @@ async function receive(part: MultipartFile, folder: string): Promise<Received> {
     throw error;
   }
   await handle.close();
-  return { tempPath, size, head: Buffer.concat(head), filename: part.filename, mimetype: part.mimetype };
+  return {
+    tempPath,
+    size,
+    head: Buffer.concat(head),
+    filename: part.filename,
+    mimetype: part.mimetype,
+  };
 }
 
 /**
@@ -60,7 +66,9 @@ export async function readUpload(
   const fields: Record<string, unknown> = {};
   let file: Received | null = null;
   try {
-    const parts = req.parts({ limits: { fileSize: maxBytes, files: 1, fields: 20, fieldSize: FIELD_BYTES, parts: 25 } });
+    const parts = req.parts({
+      limits: { fileSize: maxBytes, files: 1, fields: 20, fieldSize: FIELD_BYTES, parts: 25 },
+    });
     for await (const part of parts) {
       if (part.type === 'file') {
         if (part.fieldname !== fileField) {

@@ -61,7 +61,14 @@ export async function run(
       case 'reject': {
         const list = ids(args);
         if (!list) break;
-        return (await commands.moderate(ctx, list, command === 'approve' ? 'approved' : 'rejected', out)) ? 0 : 1;
+        return (await commands.moderate(
+          ctx,
+          list,
+          command === 'approve' ? 'approved' : 'rejected',
+          out,
+        ))
+          ? 0
+          : 1;
       }
       case 'queries':
         await commands.listQueries(ctx, out);
@@ -77,13 +84,18 @@ export async function run(
   }
 }
 
-const isMain = process.argv[1] !== undefined && import.meta.url === new URL(`file://${process.argv[1]}`).href;
+const isMain =
+  process.argv[1] !== undefined && import.meta.url === new URL(`file://${process.argv[1]}`).href;
 if (isMain) {
   run(process.argv.slice(2)).then(
     (code) => process.exit(code),
     (error: unknown) => {
       const known = error instanceof ConfigError || error instanceof ImportError;
-      console.error(known ? (error as Error).message : `admin: ${error instanceof Error ? error.message : String(error)}`);
+      console.error(
+        known
+          ? (error as Error).message
+          : `admin: ${error instanceof Error ? error.message : String(error)}`,
+      );
       process.exit(1);
     },
   );

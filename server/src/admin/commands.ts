@@ -23,7 +23,11 @@ export async function importContent(ctx: Context, file: string, out: Out): Promi
   );
 }
 
-export async function listComments(ctx: Context, status: ModerationStatus | 'all', out: Out): Promise<void> {
+export async function listComments(
+  ctx: Context,
+  status: ModerationStatus | 'all',
+  out: Out,
+): Promise<void> {
   let query = ctx.db
     .selectFrom('topic_comments')
     .innerJoin('topics', 'topics.id', 'topic_comments.topic_id')
@@ -42,16 +46,24 @@ export async function listComments(ctx: Context, status: ModerationStatus | 'all
     .orderBy('topic_comments.id', 'asc');
   if (status !== 'all') query = query.where('topic_comments.status', '=', status);
   const rows = await query.execute();
-  if (rows.length === 0) return out(status === 'all' ? 'No topic comments.' : `No ${status} topic comments.`);
+  if (rows.length === 0)
+    return out(status === 'all' ? 'No topic comments.' : `No ${status} topic comments.`);
   for (const row of rows) {
-    out(`#${row.id} [${row.status}] ${row.created_at} by ${row.name} <${row.email}> on "${oneLine(row.topic_name, 60)}"`);
+    out(
+      `#${row.id} [${row.status}] ${row.created_at} by ${row.name} <${row.email}> on "${oneLine(row.topic_name, 60)}"`,
+    );
     out(`    ${oneLine(row.comment, 300)}`);
     if (row.textlink) out(`    link: ${row.textlink}`);
     if (row.imagefile) out(`    picture: ${path.join(ctx.paths.images, row.imagefile)}`);
   }
 }
 
-export async function moderate(ctx: Context, ids: number[], status: 'approved' | 'rejected', out: Out): Promise<boolean> {
+export async function moderate(
+  ctx: Context,
+  ids: number[],
+  status: 'approved' | 'rejected',
+  out: Out,
+): Promise<boolean> {
   let ok = true;
   for (const id of ids) {
     const result = await ctx.db
@@ -81,7 +93,9 @@ export async function listSubmissions(ctx: Context, out: Out): Promise<void> {
   const rows = await ctx.db.selectFrom('submissions').selectAll().orderBy('id', 'desc').execute();
   if (rows.length === 0) return out('No article submissions.');
   for (const row of rows) {
-    out(`#${row.id} ${row.created_at} [${row.type_of_pub}] ${row.name}, ${row.affiliation} <${row.email}>`);
+    out(
+      `#${row.id} ${row.created_at} [${row.type_of_pub}] ${row.name}, ${row.affiliation} <${row.email}>`,
+    );
     out(`    photo: ${path.join(ctx.paths.uploads, row.image_file)} (sent as "${row.image_name}")`);
     out(
       row.document_file

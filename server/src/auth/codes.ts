@@ -12,7 +12,11 @@ export async function issueCode(ctx: Context, userId: number, purpose: Purpose):
   const code = newCode();
   const codeHash = await ctx.hasher.hash(code);
   await ctx.db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('codes').where('user_id', '=', userId).where('purpose', '=', purpose).execute();
+    await trx
+      .deleteFrom('codes')
+      .where('user_id', '=', userId)
+      .where('purpose', '=', purpose)
+      .execute();
     await trx
       .insertInto('codes')
       .values({

@@ -10,7 +10,10 @@ export interface SocialVerifier {
 const refused = (provider: string) =>
   new HttpError(401, `The ${provider} sign-in could not be confirmed. Please try again.`);
 const unreachable = (provider: string) =>
-  new HttpError(502, `${provider} could not be reached to confirm the sign-in. Please try again later.`);
+  new HttpError(
+    502,
+    `${provider} could not be reached to confirm the sign-in. Please try again later.`,
+  );
 
 type Json = Record<string, unknown>;
 
@@ -56,7 +59,8 @@ function googleVerifier(config: Config): SocialVerifier['google'] {
 function facebookVerifier(config: Config): SocialVerifier['facebook'] {
   return async (accessToken, userId, email) => {
     const { appId, appSecret, graphUrl } = config.facebook;
-    if (!appId || !appSecret) throw new HttpError(503, 'Facebook login is not set up on this server.');
+    if (!appId || !appSecret)
+      throw new HttpError(503, 'Facebook login is not set up on this server.');
     const debug = await getJson(
       `${graphUrl}/debug_token?input_token=${encodeURIComponent(accessToken)}` +
         `&access_token=${encodeURIComponent(`${appId}|${appSecret}`)}`,
@@ -77,7 +81,11 @@ function facebookVerifier(config: Config): SocialVerifier['facebook'] {
       `${graphUrl}/${encodeURIComponent(userId)}?fields=id,email&access_token=${encodeURIComponent(accessToken)}`,
       'Facebook',
     );
-    if (!profile.ok || String(profile.body['id']) !== userId || !sameEmail(profile.body['email'], email)) {
+    if (
+      !profile.ok ||
+      String(profile.body['id']) !== userId ||
+      !sameEmail(profile.body['email'], email)
+    ) {
       throw refused('Facebook');
     }
   };

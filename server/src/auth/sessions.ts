@@ -25,7 +25,12 @@ export async function openSession(ctx: Context, userId: number): Promise<string>
 export async function requireUser(ctx: Context, fields: Fields): Promise<User> {
   const token = fields['token'];
   const email = fields['email'];
-  if (typeof token !== 'string' || typeof email !== 'string' || token === '' || token.length > 200) {
+  if (
+    typeof token !== 'string' ||
+    typeof email !== 'string' ||
+    token === '' ||
+    token.length > 200
+  ) {
     throw unauthorized('Please sign in to do this.');
   }
   const user = await ctx.db

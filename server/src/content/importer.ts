@@ -2,7 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Insertable, Kysely } from 'kysely';
 import type { Context } from '../context.js';
-import type { DB, EventsTable, InfographicsTable, PublicationsTable, UpdatesTable } from '../db/schema.js';
+import type {
+  DB,
+  EventsTable,
+  InfographicsTable,
+  PublicationsTable,
+  UpdatesTable,
+} from '../db/schema.js';
 import { removeQuietly, sniffPicture, storedName, writeDurably } from '../files.js';
 import { isDate, timestamp } from '../time.js';
 
@@ -26,7 +32,14 @@ export interface Bundle {
     image: Picture;
     brochure: string;
   }[];
-  updates: { name: string; desc: string; date: string; image: Picture; weburl: string; flag: number }[];
+  updates: {
+    name: string;
+    desc: string;
+    date: string;
+    image: Picture;
+    weburl: string;
+    flag: number;
+  }[];
   topics: { topic_name: string }[];
 }
 
@@ -46,7 +59,9 @@ export function parseBundle(input: unknown, readPicture: (ref: string) => Pictur
       problems.push(`${key} must be a list`);
       return [];
     }
-    return value.filter((item, i) => isObject(item) || (problems.push(`${key}[${i}] must be an object`), false));
+    return value.filter(
+      (item, i) => isObject(item) || (problems.push(`${key}[${i}] must be an object`), false),
+    );
   };
 
   const reader = (where: string, item: Json) => ({
@@ -61,7 +76,8 @@ export function parseBundle(input: unknown, readPicture: (ref: string) => Pictur
     },
     link(name: string): string {
       const value = this.text(name, false);
-      if (value && !/^https?:\/\/[^\s/]+/i.test(value)) problems.push(`${where}.${name} must be an http or https address`);
+      if (value && !/^https?:\/\/[^\s/]+/i.test(value))
+        problems.push(`${where}.${name} must be an http or https address`);
       return value;
     },
     date(name: string, required = true): string {
@@ -83,7 +99,8 @@ export function parseBundle(input: unknown, readPicture: (ref: string) => Pictur
       if (!ref) return { bytes: Buffer.alloc(0), source: '' };
       try {
         const picture = readPicture(ref);
-        if (!sniffPicture(picture.bytes)) problems.push(`${where}.image (${ref}) is not a JPEG, PNG, GIF or WebP picture`);
+        if (!sniffPicture(picture.bytes))
+          problems.push(`${where}.image (${ref}) is not a JPEG, PNG, GIF or WebP picture`);
         return picture;
       } catch {
         problems.push(`${where}.image (${ref}) cannot be read`);
@@ -95,7 +112,13 @@ export function parseBundle(input: unknown, readPicture: (ref: string) => Pictur
   const bundle: Bundle = {
     publications: items('publications').map((item, i) => {
       const r = reader(`publications[${i}]`, item);
-      return { title: r.text('title'), desc: r.text('desc'), image: r.image(), videourl: r.link('videourl'), flag: r.flag() };
+      return {
+        title: r.text('title'),
+        desc: r.text('desc'),
+        image: r.image(),
+        videourl: r.link('videourl'),
+        flag: r.flag(),
+      };
     }),
     infographics: items('infographics').map((item, i) => {
       const r = reader(`infographics[${i}]`, item);
@@ -116,9 +139,18 @@ export function parseBundle(input: unknown, readPicture: (ref: string) => Pictur
     }),
     updates: items('updates').map((item, i) => {
       const r = reader(`updates[${i}]`, item);
-      return { name: r.text('name'), desc: r.text('desc'), date: r.date('date'), image: r.image(), weburl: r.link('weburl'), flag: r.flag() };
+      return {
+        name: r.text('name'),
+        desc: r.text('desc'),
+        date: r.date('date'),
+        image: r.image(),
+        weburl: r.link('weburl'),
+        flag: r.flag(),
+      };
     }),
-    topics: items('topics').map((item, i) => ({ topic_name: reader(`topics[${i}]`, item).text('topic_name') })),
+    topics: items('topics').map((item, i) => ({
+      topic_name: reader(`topics[${i}]`, item).text('topic_name'),
+    })),
   };
   if (root['about'] !== undefined) {
     if (typeof root['about'] === 'string') bundle.about = root['about'];
@@ -137,7 +169,10 @@ export function readBundleFile(file: string): Bundle {
     throw new ImportError(`${file} cannot be read as JSON: ${(error as Error).message}`);
   }
   const folder = path.dirname(path.resolve(file));
-  return parseBundle(json, (ref) => ({ bytes: fs.readFileSync(path.resolve(folder, ref)), source: ref }));
+  return parseBundle(json, (ref) => ({
+    bytes: fs.readFileSync(path.resolve(folder, ref)),
+    source: ref,
+  }));
 }
 
 export interface Counts {
@@ -169,30 +204,64 @@ export async function importBundle(
     const created_at = timestamp();
     const publications: Insertable<PublicationsTable>[] = [];
     for (const p of bundle.publications) {
-      publications.push({ title: p.title, description: p.desc, image: await place('publications', p.image), videourl: p.videourl, flag: p.flag, created_at });
+      publications.push({
+        title: p.title,
+        description: p.desc,
+        image: await place('publications', p.image),
+        videourl: p.videourl,
+        flag: p.flag,
+        created_at,
+      });
     }
     const infographics: (Insertable<InfographicsTable> & { position: number })[] = [];
     for (const [i, g] of bundle.infographics.entries()) {
-      infographics.push({ title: g.title, description: g.desc, image: await place('infographics', g.image), url: g.url, position: i, created_at });
+      infographics.push({
+        title: g.title,
+        description: g.desc,
+        image: await place('infographics', g.image),
+        url: g.url,
+        position: i,
+        created_at,
+      });
     }
     const events: Insertable<EventsTable>[] = [];
-    for (const e of bundle.events) events.push({ ...e, image: await place('events', e.image), created_at });
+    for (const e of bundle.events)
+      events.push({ ...e, image: await place('events', e.image), created_at });
     const updates: Insertable<UpdatesTable>[] = [];
     for (const u of bundle.updates) {
-      updates.push({ name: u.name, description: u.desc, date: u.date, image: await place('updates', u.image), weburl: u.weburl, flag: u.flag, created_at });
+      updates.push({
+        name: u.name,
+        description: u.desc,
+        date: u.date,
+        image: await place('updates', u.image),
+        weburl: u.weburl,
+        flag: u.flag,
+        created_at,
+      });
     }
 
     await ctx.db.transaction().execute(async (trx) => {
       if (publications.length) await trx.insertInto('publications').values(publications).execute();
       if (infographics.length) {
-        const last = await trx.selectFrom('infographics').select((eb) => eb.fn.max('position').as('p')).executeTakeFirst();
+        const last = await trx
+          .selectFrom('infographics')
+          .select((eb) => eb.fn.max('position').as('p'))
+          .executeTakeFirst();
         const base = Number(last?.p ?? -1) + 1;
-        await trx.insertInto('infographics').values(infographics.map((g) => ({ ...g, position: base + g.position }))).execute();
+        await trx
+          .insertInto('infographics')
+          .values(infographics.map((g) => ({ ...g, position: base + g.position })))
+          .execute();
       }
       if (events.length) await trx.insertInto('events').values(events).execute();
       if (updates.length) await trx.insertInto('updates').values(updates).execute();
       if (bundle.topics.length) {
-        await trx.insertInto('topics').values(bundle.topics.map((t) => ({ topic_name: t.topic_name, user_id: null, created_at }))).execute();
+        await trx
+          .insertInto('topics')
+          .values(
+            bundle.topics.map((t) => ({ topic_name: t.topic_name, user_id: null, created_at })),
+          )
+          .execute();
       }
       if (bundle.about !== undefined) {
         await trx.deleteFrom('settings').where('key', '=', 'about').execute();

@@ -24,7 +24,11 @@ function chunk(type: string, data: Buffer): Buffer {
 export type Rgb = [number, number, number];
 
 /** An RGB PNG from a pixel function: enough to draw the demo pictures without any artwork. */
-export function encodePng(width: number, height: number, pixel: (x: number, y: number) => Rgb): Buffer {
+export function encodePng(
+  width: number,
+  height: number,
+  pixel: (x: number, y: number) => Rgb,
+): Buffer {
   const raw = Buffer.alloc((width * 3 + 1) * height);
   let offset = 0;
   for (let y = 0; y < height; y++) {
@@ -71,7 +75,8 @@ export function landscape(scene: Scene, width = 480, height = 270): Buffer {
   const far = mix(scene.land, scene.sky[1], 0.45);
   return encodePng(width, height, (x, y) => {
     const farHill = height * (0.58 + 0.06 * Math.sin(x / 37 + scene.seed * 9));
-    const nearHill = height * (0.72 + 0.08 * Math.sin(x / 61 + scene.seed * 5) + 0.03 * Math.sin(x / 17));
+    const nearHill =
+      height * (0.72 + 0.08 * Math.sin(x / 61 + scene.seed * 5) + 0.03 * Math.sin(x / 17));
     if (y > nearHill) return mix(scene.land, [20, 40, 20], (y - nearHill) / height);
     if (y > farHill) return far;
     if (Math.hypot(x - sunX, y - sunY) < sunR) return scene.sun;

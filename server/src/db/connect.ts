@@ -31,16 +31,14 @@ function openPostgres(url: string): Kysely<DB> {
 
 /** Opens the database and brings its tables up to date. */
 export async function openStore(database: Database): Promise<Store> {
-  const db =
-    database.kind === 'sqlite'
-      ? openSqlite(database.file)
-      : openPostgres(database.url);
+  const db = database.kind === 'sqlite' ? openSqlite(database.file) : openPostgres(database.url);
   const dialect: Dialect = database.kind;
   try {
     // Kysely looks for its bookkeeping table in every schema it can see; name ours.
     const schema =
       dialect === 'postgres'
-        ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
+        ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]
+            ?.schema
         : undefined;
     const migrator = new Migrator({
       db,

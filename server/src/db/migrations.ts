@@ -26,17 +26,25 @@ function initial(dialect: Dialect): Migration {
         .execute();
 
       await table(db, dialect, 'codes')
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
         .addColumn('purpose', 'text', (c) => c.notNull())
         .addColumn('code_hash', 'text', (c) => c.notNull())
         .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('expires_at', 'text', (c) => c.notNull())
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('codes_user_purpose').on('codes').columns(['user_id', 'purpose']).execute();
+      await db.schema
+        .createIndex('codes_user_purpose')
+        .on('codes')
+        .columns(['user_id', 'purpose'])
+        .execute();
 
       await table(db, dialect, 'sessions')
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
         .addColumn('token_hash', 'text', (c) => c.notNull().unique())
         .addColumn('expires_at', 'text', (c) => c.notNull())
         .addColumn('created_at', 'text', (c) => c.notNull())
@@ -56,7 +64,9 @@ function initial(dialect: Dialect): Migration {
         .addColumn('publication_id', 'integer', (c) =>
           c.notNull().references('publications.id').onDelete('cascade'),
         )
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
         .addColumn('comment', 'text', (c) => c.notNull())
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute();
@@ -110,8 +120,12 @@ function initial(dialect: Dialect): Migration {
         .execute();
 
       await table(db, dialect, 'topic_comments')
-        .addColumn('topic_id', 'integer', (c) => c.notNull().references('topics.id').onDelete('cascade'))
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('topic_id', 'integer', (c) =>
+          c.notNull().references('topics.id').onDelete('cascade'),
+        )
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
         .addColumn('comment', 'text', (c) => c.notNull())
         .addColumn('imagefile', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('textlink', 'text', (c) => c.notNull().defaultTo(''))
@@ -156,8 +170,20 @@ function initial(dialect: Dialect): Migration {
     },
     async down(db: AnyDb) {
       for (const name of [
-        'outbox', 'submissions', 'queries', 'topic_comments', 'topics', 'settings', 'updates',
-        'events', 'infographics', 'publication_comments', 'publications', 'sessions', 'codes', 'users',
+        'outbox',
+        'submissions',
+        'queries',
+        'topic_comments',
+        'topics',
+        'settings',
+        'updates',
+        'events',
+        'infographics',
+        'publication_comments',
+        'publications',
+        'sessions',
+        'codes',
+        'users',
       ]) {
         await sql`drop table if exists ${sql.table(name)}`.execute(db);
       }

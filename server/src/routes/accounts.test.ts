@@ -14,7 +14,11 @@ async function register(email: string, password = 'secret1') {
   await signup(email, password);
   const code = await h.lastCode(email);
   const reply = await h.post('verify', { email, password, code });
-  return reply.json() as { status: string; data: { id: number; name: string; email: string }[]; token: string };
+  return reply.json() as {
+    status: string;
+    data: { id: number; name: string; email: string }[];
+    token: string;
+  };
 }
 
 describe('sign-up and verification', () => {
@@ -30,7 +34,10 @@ describe('sign-up and verification', () => {
 
     const verify = await h.post('verify', { email: 'ada@example.org', password: 'secret1', code });
     const body = verify.json();
-    expect(body).toMatchObject({ status: 'true', data: [{ name: 'Ada', email: 'ada@example.org' }] });
+    expect(body).toMatchObject({
+      status: 'true',
+      data: [{ name: 'Ada', email: 'ada@example.org' }],
+    });
     expect(body.data).toHaveLength(1);
     expect(typeof body.data[0].id).toBe('number');
     expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -44,16 +51,27 @@ describe('sign-up and verification', () => {
 
   it('tells a registered, a pending and a new address apart', async () => {
     await register('bo@example.org');
-    expect((await signup('bo@example.org')).json()).toMatchObject({ status: 'false', data: 'Already Register' });
+    expect((await signup('bo@example.org')).json()).toMatchObject({
+      status: 'false',
+      data: 'Already Register',
+    });
 
     await signup('cy@example.org', 'first-password', 'Cy');
     const again = await signup('cy@example.org', 'second-password', 'Cyril');
     expect(again.json()).toMatchObject({ status: 'verification code is pending' });
     // The fresh code goes with the latest password and name.
     const code = await h.lastCode('cy@example.org');
-    const old = await h.post('verify', { email: 'cy@example.org', password: 'first-password', code });
+    const old = await h.post('verify', {
+      email: 'cy@example.org',
+      password: 'first-password',
+      code,
+    });
     expect(old.json()).toEqual({ status: 'false', data: [], message: 'Invalid Email or Password' });
-    const verified = await h.post('verify', { email: 'cy@example.org', password: 'second-password', code });
+    const verified = await h.post('verify', {
+      email: 'cy@example.org',
+      password: 'second-password',
+      code,
+    });
     expect(verified.json().data[0].name).toBe('Cyril');
   });
 
@@ -62,8 +80,16 @@ describe('sign-up and verification', () => {
     const code = await h.lastCode('di@example.org');
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++) {
-      const reply = await h.post('verify', { email: 'di@example.org', password: 'secret1', code: wrong });
-      expect(reply.json()).toEqual({ status: 'false', data: [], message: 'Invalid Email or Password' });
+      const reply = await h.post('verify', {
+        email: 'di@example.org',
+        password: 'secret1',
+        code: wrong,
+      });
+      expect(reply.json()).toEqual({
+        status: 'false',
+        data: [],
+        message: 'Invalid Email or Password',
+      });
     }
     const late = await h.post('verify', { email: 'di@example.org', password: 'secret1', code });
     expect(late.json().data).toEqual([]);
@@ -80,14 +106,24 @@ describe('sign-up and verification', () => {
   it.each([
     ['no e-mail', { password: 'secret1', affiliation: 'x', name: 'x' }],
     ['an address without @', { email: 'nobody', password: 'secret1', affiliation: 'x', name: 'x' }],
-    ['a short password', { email: 'fi@example.org', password: '12345', affiliation: 'x', name: 'x' }],
+    [
+      'a short password',
+      { email: 'fi@example.org', password: '12345', affiliation: 'x', name: 'x' },
+    ],
     ['no name', { email: 'fi@example.org', password: 'secret1', affiliation: 'x' }],
-    ['a huge name', { email: 'fi@example.org', password: 'secret1', affiliation: 'x', name: 'n'.repeat(5000) }],
+    [
+      'a huge name',
+      { email: 'fi@example.org', password: 'secret1', affiliation: 'x', name: 'n'.repeat(5000) },
+    ],
   ])('refuses a sign-up with %s', async (_case, fields) => {
     const reply = await h.post('signup', fields);
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toEqual({ message: expect.any(String) });
-    const user = await h.ctx.db.selectFrom('users').select('id').where('email', '=', 'fi@example.org').executeTakeFirst();
+    const user = await h.ctx.db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', 'fi@example.org')
+      .executeTakeFirst();
     expect(user).toBeUndefined();
   });
 });
@@ -97,7 +133,10 @@ describe('login', () => {
     await register('gu@example.org', 'pass-word');
     const reply = await h.post('login', { email: ' GU@example.org', password: 'pass-word' });
     const body = reply.json();
-    expect(body).toMatchObject({ status: 'true', data: [{ email: 'gu@example.org', name: 'Ada' }] });
+    expect(body).toMatchObject({
+      status: 'true',
+      data: [{ email: 'gu@example.org', name: 'Ada' }],
+    });
     expect(body.token).toEqual(expect.any(String));
   });
 
@@ -109,7 +148,11 @@ describe('login', () => {
   ])('answers %s with the invalid reply', async (_case, fields) => {
     const reply = await h.post('login', fields);
     expect(reply.statusCode).toBe(200);
-    expect(reply.json()).toEqual({ status: 'false', data: [], message: 'Invalid Email or Password' });
+    expect(reply.json()).toEqual({
+      status: 'false',
+      data: [],
+      message: 'Invalid Email or Password',
+    });
   });
 
   it('keeps an unverified account out, saying why', async () => {
@@ -123,10 +166,16 @@ describe('login', () => {
 describe('password reset', () => {
   it('mails a reset code only to a verified address', async () => {
     await register('iv@example.org', 'old-password');
-    expect((await h.post('forgotpassword', { email: 'iv@example.org' })).json()).toMatchObject({ status: 'true' });
-    expect((await h.post('forgotpassword', { email: 'nobody@example.org' })).json()).toMatchObject({ status: 'false' });
+    expect((await h.post('forgotpassword', { email: 'iv@example.org' })).json()).toMatchObject({
+      status: 'true',
+    });
+    expect((await h.post('forgotpassword', { email: 'nobody@example.org' })).json()).toMatchObject({
+      status: 'false',
+    });
     await signup('jo@example.org');
-    expect((await h.post('forgotpassword', { email: 'jo@example.org' })).json()).toMatchObject({ status: 'false' });
+    expect((await h.post('forgotpassword', { email: 'jo@example.org' })).json()).toMatchObject({
+      status: 'false',
+    });
   });
 
   it('sets the new password and ends every session of the user', async () => {
@@ -134,19 +183,35 @@ describe('password reset', () => {
     await h.post('forgotpassword', { email: 'ka@example.org' });
     const code = await h.lastCode('ka@example.org');
 
-    const wrong = await h.post('resetpassword', { email: 'ka@example.org', code: code === '999999' ? '000000' : '999999', newpass: 'new-password' });
+    const wrong = await h.post('resetpassword', {
+      email: 'ka@example.org',
+      code: code === '999999' ? '000000' : '999999',
+      newpass: 'new-password',
+    });
     expect(wrong.statusCode).toBe(400);
     expect(wrong.json()).toEqual({ message: expect.any(String) });
 
-    const reply = await h.post('resetpassword', { email: 'ka@example.org', code, newpass: 'new-password' });
+    const reply = await h.post('resetpassword', {
+      email: 'ka@example.org',
+      code,
+      newpass: 'new-password',
+    });
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toMatchObject({ status: 'true' });
 
     expect((await h.post('logout', { token })).json()).toEqual({ success: false });
-    expect((await h.post('login', { email: 'ka@example.org', password: 'old-password' })).json().data).toEqual([]);
-    expect((await h.post('login', { email: 'ka@example.org', password: 'new-password' })).json().data).toHaveLength(1);
+    expect(
+      (await h.post('login', { email: 'ka@example.org', password: 'old-password' })).json().data,
+    ).toEqual([]);
+    expect(
+      (await h.post('login', { email: 'ka@example.org', password: 'new-password' })).json().data,
+    ).toHaveLength(1);
     // A code works once.
-    const reuse = await h.post('resetpassword', { email: 'ka@example.org', code, newpass: 'third-password' });
+    const reuse = await h.post('resetpassword', {
+      email: 'ka@example.org',
+      code,
+      newpass: 'third-password',
+    });
     expect(reuse.statusCode).toBe(400);
   });
 });

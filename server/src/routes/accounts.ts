@@ -23,12 +23,19 @@ export function accountRoutes(ctx: Context) {
       const fields = field.asFields(req.body);
       const email = field.email(fields);
       const name = field.text(fields, 'name', { max: 100, label: 'your name' });
-      const affiliation = field.text(fields, 'affiliation', { max: 200, label: 'your affiliation' });
+      const affiliation = field.text(fields, 'affiliation', {
+        max: 200,
+        label: 'your affiliation',
+      });
       const password = field.password(fields, 'password');
 
       const existing = await findUser(ctx, email);
       if (existing?.verified) {
-        return { status: 'false', data: 'Already Register', message: 'This e-mail address is already registered.' };
+        return {
+          status: 'false',
+          data: 'Already Register',
+          message: 'This e-mail address is already registered.',
+        };
       }
       const passwordHash = await ctx.hasher.hash(password);
       let userId: number;
@@ -42,17 +49,28 @@ export function accountRoutes(ctx: Context) {
       } else {
         const row = await ctx.db
           .insertInto('users')
-          .values({ email, name, affiliation, password_hash: passwordHash, verified: 0, created_at: timestamp() })
+          .values({
+            email,
+            name,
+            affiliation,
+            password_hash: passwordHash,
+            verified: 0,
+            created_at: timestamp(),
+          })
           .returning('id')
           .executeTakeFirst()
           .catch(() => undefined);
-        if (!row) throw new HttpError(409, 'This address is being registered right now. Please try again.');
+        if (!row)
+          throw new HttpError(409, 'This address is being registered right now. Please try again.');
         userId = row.id;
       }
       const code = await issueCode(ctx, userId, 'verify');
       await ctx.mailer.send(codeMail(email, code, 'verify'));
       return existing
-        ? { status: 'verification code is pending', message: 'A new code was sent to your e-mail address.' }
+        ? {
+            status: 'verification code is pending',
+            message: 'A new code was sent to your e-mail address.',
+          }
         : { status: 'true', message: 'A verification code was sent to your e-mail address.' };
     });
 
@@ -64,7 +82,8 @@ export function accountRoutes(ctx: Context) {
       if (!email || typeof password !== 'string' || typeof code !== 'string') return invalid();
       const user = await findUser(ctx, email);
       const passwordOk = await ctx.hasher.verify(user?.password_hash ?? null, password);
-      if (!user || !passwordOk || !(await consumeCode(ctx, user.id, 'verify', code))) return invalid();
+      if (!user || !passwordOk || !(await consumeCode(ctx, user.id, 'verify', code)))
+        return invalid();
       await ctx.db.updateTable('users').set({ verified: 1 }).where('id', '=', user.id).execute();
       const token = await openSession(ctx, user.id);
       return { status: 'true', message: 'Registration complete.', data: userRecord(user), token };
@@ -90,7 +109,8 @@ export function accountRoutes(ctx: Context) {
     app.post('/forgotpassword', limits('reset'), async (req) => {
       const email = field.maybeEmail(field.asFields(req.body));
       const user = email ? await findUser(ctx, email) : undefined;
-      if (!user?.verified) return { status: 'false', message: 'This e-mail address is not registered.' };
+      if (!user?.verified)
+        return { status: 'false', message: 'This e-mail address is not registered.' };
       const code = await issueCode(ctx, user.id, 'reset');
       await ctx.mailer.send(codeMail(user.email, code, 'reset'));
       return { status: 'true', message: 'A reset code was sent to your e-mail address.' };
@@ -102,12 +122,20 @@ export function accountRoutes(ctx: Context) {
       const code = fields['code'];
       const newPassword = field.password(fields, 'newpass', 'the new password');
       const user = email ? await findUser(ctx, email) : undefined;
-      if (!user?.verified || typeof code !== 'string' || !(await consumeCode(ctx, user.id, 'reset', code))) {
+      if (
+        !user?.verified ||
+        typeof code !== 'string' ||
+        !(await consumeCode(ctx, user.id, 'reset', code))
+      ) {
         throw new HttpError(400, 'The code is wrong or has expired.');
       }
       const passwordHash = await ctx.hasher.hash(newPassword);
       await ctx.db.transaction().execute(async (trx) => {
-        await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
+        await trx
+          .updateTable('users')
+          .set({ password_hash: passwordHash })
+          .where('id', '=', user.id)
+          .execute();
         await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
       });
       return { status: 'true', message: 'Your password was changed. Please sign in again.' };
@@ -115,7 +143,8 @@ export function accountRoutes(ctx: Context) {
 
     app.post('/logout', async (req) => {
       const token = field.asFields(req.body)['token'];
-      const ended = typeof token === 'string' && token.length <= 200 && (await endSession(ctx, token));
+      const ended =
+        typeof token === 'string' && token.length <= 200 && (await endSession(ctx, token));
       return { success: ended };
     });
   };

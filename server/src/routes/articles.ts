@@ -33,7 +33,10 @@ export function articleRoutes(ctx: Context) {
     };
 
     const clientName = (fields: field.Fields, file: Received, label: string) =>
-      clientFileName(field.text(fields, 'fileName', { max: 255, required: false, label }) || file.filename, label);
+      clientFileName(
+        field.text(fields, 'fileName', { max: 255, required: false, label }) || file.filename,
+        label,
+      );
 
     app.post('/submitarticle', writes, async (req) => {
       const { fields, file } = await readUpload(req, 'image', config.limits.pictureBytes, incoming);
@@ -43,12 +46,20 @@ export function articleRoutes(ctx: Context) {
         const type = sniffPicture(file.head);
         if (!type) throw new HttpError(415, `The photo must be ${PICTURE_TYPES}.`);
         const name = field.text(fields, 'name', { max: 100, label: 'your name' });
-        const affiliation = field.text(fields, 'affiliation', { max: 200, label: 'your affiliation' });
+        const affiliation = field.text(fields, 'affiliation', {
+          max: 200,
+          label: 'your affiliation',
+        });
         const email = field.email(fields);
-        const kind = field.text(fields, 'type_of_pub', { max: 20, label: 'the type of publication' });
-        if (!PUBLICATION_TYPES.includes(kind)) throw badRequest('The type of publication must be Palvo or Grensa.');
+        const kind = field.text(fields, 'type_of_pub', {
+          max: 20,
+          label: 'the type of publication',
+        });
+        if (!PUBLICATION_TYPES.includes(kind))
+          throw badRequest('The type of publication must be Palvo or Grensa.');
         const imageName = clientName(fields, file, 'the photo name');
-        const imageType = field.text(fields, 'mimeType', { max: 100, required: false }) || file.mimetype;
+        const imageType =
+          field.text(fields, 'mimeType', { max: 100, required: false }) || file.mimetype;
 
         stored = await keep(file, type.ext);
         const row = await db
@@ -74,7 +85,12 @@ export function articleRoutes(ctx: Context) {
     });
 
     app.post('/article', writes, async (req) => {
-      const { fields, file } = await readUpload(req, 'article', config.limits.documentBytes, incoming);
+      const { fields, file } = await readUpload(
+        req,
+        'article',
+        config.limits.documentBytes,
+        incoming,
+      );
       let stored: string | null = null;
       try {
         const id = field.id(fields, 'id', 'the submission');
@@ -89,7 +105,8 @@ export function articleRoutes(ctx: Context) {
           .where('id', '=', id)
           .executeTakeFirst();
         if (!submission) throw notFound('There is no such submission.');
-        if (submission.document_file !== null) throw new HttpError(409, 'This submission already has its article.');
+        if (submission.document_file !== null)
+          throw new HttpError(409, 'This submission already has its article.');
         const cutoff = minutesFromNow(-config.limits.articleWindowMinutes);
         if (submission.created_at < cutoff) {
           throw new HttpError(410, 'The time to add the article has passed. Please submit again.');
@@ -109,7 +126,8 @@ export function articleRoutes(ctx: Context) {
           .where('document_file', 'is', null)
           .where('created_at', '>=', cutoff)
           .executeTakeFirst();
-        if (Number(result.numUpdatedRows) !== 1) throw new HttpError(409, 'This submission already has its article.');
+        if (Number(result.numUpdatedRows) !== 1)
+          throw new HttpError(409, 'This submission already has its article.');
         stored = null;
         return { status: 'true', message: 'Article received.' };
       } finally {

@@ -19,7 +19,11 @@ export function communityRoutes(ctx: Context) {
     const commentOnPublication = async (user: User, fields: field.Fields) => {
       const pid = field.id(fields, 'pid', 'the publication');
       const comment = field.text(fields, 'comment', { max: COMMENT_MAX, label: 'a comment' });
-      const publication = await db.selectFrom('publications').select('id').where('id', '=', pid).executeTakeFirst();
+      const publication = await db
+        .selectFrom('publications')
+        .select('id')
+        .where('id', '=', pid)
+        .executeTakeFirst();
       if (!publication) throw notFound('There is no such publication.');
       await db
         .insertInto('publication_comments')
@@ -39,7 +43,11 @@ export function communityRoutes(ctx: Context) {
         label: 'the picture',
       });
       const picture = rawPicture ? decodePicture(rawPicture, ctx.config.limits.pictureBytes) : null;
-      const topic = await db.selectFrom('topics').select('id').where('id', '=', topicId).executeTakeFirst();
+      const topic = await db
+        .selectFrom('topics')
+        .select('id')
+        .where('id', '=', topicId)
+        .executeTakeFirst();
       if (!topic) throw notFound('There is no such topic.');
 
       const imagefile = picture ? storedName('comments', picture.type.ext) : '';
@@ -84,7 +92,10 @@ export function communityRoutes(ctx: Context) {
       const fields = field.asFields(req.body);
       const user = await requireUser(ctx, fields);
       const name = field.text(fields, 'name', { max: 200, label: 'a topic' });
-      await db.insertInto('topics').values({ topic_name: name, user_id: user.id, created_at: timestamp() }).execute();
+      await db
+        .insertInto('topics')
+        .values({ topic_name: name, user_id: user.id, created_at: timestamp() })
+        .execute();
       return { status: 'true', message: 'Topic has been submitted.' };
     });
 
@@ -96,7 +107,10 @@ export function communityRoutes(ctx: Context) {
         const name = field.text(fields, 'name', { max: 100, required: false, label: 'your name' });
         const email = field.email(fields);
         const query = field.text(fields, 'query', { max: COMMENT_MAX, label: 'your query' });
-        await db.insertInto('queries').values({ name, email, query, created_at: timestamp() }).execute();
+        await db
+          .insertInto('queries')
+          .values({ name, email, query, created_at: timestamp() })
+          .execute();
         const centre = ctx.config.mail.centre;
         if (centre) {
           // The query is stored already: a mail that fails is logged, not thrown at the user.

@@ -16,7 +16,16 @@ beforeAll(async () => {
     ],
     infographics: [{ title: 'Info', desc: 'i', image: picture(), url: 'https://example.org/i' }],
     events: [
-      { title: 'Ev', summary: 's', coordinator_details: 'c', venue: 'v', startdate: '2026-04-05', enddate: '2026-04-07', image: picture(), brochure: '' },
+      {
+        title: 'Ev',
+        summary: 's',
+        coordinator_details: 'c',
+        venue: 'v',
+        startdate: '2026-04-05',
+        enddate: '2026-04-07',
+        image: picture(),
+        brochure: '',
+      },
     ],
     updates: [{ name: 'Up', desc: 'u', date: '2026-04-05', image: picture(), weburl: '', flag: 1 }],
     topics: [{ topic_name: 'Bees' }],
@@ -43,7 +52,15 @@ describe('lists, as the app reads them', () => {
 
   it('infographic, events, new_update, aboutus and topiclist', async () => {
     expect((await h.get('infographic')).json()).toEqual({
-      inforgraphic: [{ id: expect.any(Number), title: 'Info', desc: 'i', image: expect.stringMatching(/^infographics\//), url: 'https://example.org/i' }],
+      inforgraphic: [
+        {
+          id: expect.any(Number),
+          title: 'Info',
+          desc: 'i',
+          image: expect.stringMatching(/^infographics\//),
+          url: 'https://example.org/i',
+        },
+      ],
     });
     expect((await h.get('events')).json().events[0]).toEqual({
       id: expect.any(Number),
@@ -66,7 +83,9 @@ describe('lists, as the app reads them', () => {
       flag: 1,
     });
     expect((await h.get('aboutus')).json()).toEqual({ about: '<p>About <b>us</b></p>' });
-    expect((await h.get('topiclist')).json()).toEqual({ topic: [{ id: expect.any(Number), topic_name: 'Bees' }] });
+    expect((await h.get('topiclist')).json()).toEqual({
+      topic: [{ id: expect.any(Number), topic_name: 'Bees' }],
+    });
   });
 
   it('serves the pictures the lists name', async () => {
@@ -89,8 +108,16 @@ describe('comment threads', () => {
       await h.post('postacomment', { token: user.token, email: user.email, comment, pid });
     }
     const { pcomments } = (await h.get(`publicationcomments?pid=${pid}`)).json();
-    expect(pcomments.map((c: { comment: string }) => c.comment)).toEqual(['first', 'second', 'third']);
-    expect(pcomments[0]).toEqual({ comment: 'first', created_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/), name: 'Reader' });
+    expect(pcomments.map((c: { comment: string }) => c.comment)).toEqual([
+      'first',
+      'second',
+      'third',
+    ]);
+    expect(pcomments[0]).toEqual({
+      comment: 'first',
+      created_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+      name: 'Reader',
+    });
   });
 
   it.each([
@@ -111,10 +138,12 @@ describe('content set-up', () => {
     const demo = await startHarness({ DEMO_CONTENT: 'true' });
     try {
       const counts = await Promise.all(
-        ['publication', 'infographic', 'events', 'new_update', 'topiclist'].map(async (endpoint) => {
-          const body = (await demo.get(endpoint)).json() as Record<string, unknown[]>;
-          return Object.values(body)[0]?.length ?? 0;
-        }),
+        ['publication', 'infographic', 'events', 'new_update', 'topiclist'].map(
+          async (endpoint) => {
+            const body = (await demo.get(endpoint)).json() as Record<string, unknown[]>;
+            return Object.values(body)[0]?.length ?? 0;
+          },
+        ),
       );
       expect(counts.every((n) => n >= 3)).toBe(true);
       expect((await demo.get('aboutus')).json().about).toMatch(/^<p>/);
@@ -132,12 +161,16 @@ describe('content set-up', () => {
     expect(() =>
       parseBundle(
         {
-          publications: [{ title: 'x', image: 'a.png', videourl: 'javascript:alert(1)', flag: 'high' }],
+          publications: [
+            { title: 'x', image: 'a.png', videourl: 'javascript:alert(1)', flag: 'high' },
+          ],
           events: [{ title: 'e', summary: 's', startdate: '05-04-2026', image: 'b.png' }],
           about: 3,
         },
         read,
       ),
-    ).toThrow(/publications\[0\]\.desc is missing\npublications\[0\]\.videourl must be an http or https address\npublications\[0\]\.flag must be a whole number\nevents\[0\]\.startdate must be a date as YYYY-MM-DD\nabout must be text/);
+    ).toThrow(
+      /publications\[0\]\.desc is missing\npublications\[0\]\.videourl must be an http or https address\npublications\[0\]\.flag must be a whole number\nevents\[0\]\.startdate must be a date as YYYY-MM-DD\nabout must be text/,
+    );
   });
 });

@@ -9,7 +9,11 @@ export function publicOrigin(ctx: Context, req: FastifyRequest): string {
   return ctx.config.publicOrigin ?? `${req.protocol}://${req.host}`;
 }
 
-async function exists(ctx: Context, table: 'publications' | 'topics', id: number): Promise<boolean> {
+async function exists(
+  ctx: Context,
+  table: 'publications' | 'topics',
+  id: number,
+): Promise<boolean> {
   const row = await ctx.db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst();
   return row !== undefined;
 }
@@ -30,7 +34,8 @@ export function contentRoutes(ctx: Context) {
 
     app.get('/publicationcomments', async (req) => {
       const pid = field.id(field.asFields(req.query), 'pid', 'the publication');
-      if (!(await exists(ctx, 'publications', pid))) throw notFound('There is no such publication.');
+      if (!(await exists(ctx, 'publications', pid)))
+        throw notFound('There is no such publication.');
       const rows = await db
         .selectFrom('publication_comments')
         .innerJoin('users', 'users.id', 'publication_comments.user_id')
@@ -55,7 +60,17 @@ export function contentRoutes(ctx: Context) {
     app.get('/events', async () => {
       const rows = await db
         .selectFrom('events')
-        .select(['id', 'title', 'summary', 'coordinator_details', 'venue', 'startdate', 'enddate', 'image', 'brochure'])
+        .select([
+          'id',
+          'title',
+          'summary',
+          'coordinator_details',
+          'venue',
+          'startdate',
+          'enddate',
+          'image',
+          'brochure',
+        ])
         .orderBy('startdate', 'desc')
         .orderBy('id', 'desc')
         .execute();
@@ -74,13 +89,21 @@ export function contentRoutes(ctx: Context) {
     });
 
     app.get('/aboutus', async () => {
-      const row = await db.selectFrom('settings').select('value').where('key', '=', 'about').executeTakeFirst();
+      const row = await db
+        .selectFrom('settings')
+        .select('value')
+        .where('key', '=', 'about')
+        .executeTakeFirst();
       return { about: row?.value ?? '' };
     });
 
     app.get('/topiclist', async () => {
       // Newest first, so a topic just proposed is at the top on the next visit.
-      const rows = await db.selectFrom('topics').select(['id', 'topic_name']).orderBy('id', 'desc').execute();
+      const rows = await db
+        .selectFrom('topics')
+        .select(['id', 'topic_name'])
+        .orderBy('id', 'desc')
+        .execute();
       return { topic: rows };
     });
 
@@ -103,7 +126,10 @@ export function contentRoutes(ctx: Context) {
         .execute();
       const base = publicOrigin(ctx, req) + IMAGES_PATH;
       return {
-        topic: rows.map((row) => ({ ...row, imagefile: row.imagefile ? base + row.imagefile : '' })),
+        topic: rows.map((row) => ({
+          ...row,
+          imagefile: row.imagefile ? base + row.imagefile : '',
+        })),
       };
     });
   };

@@ -2,7 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
 
 const escape = (value: string) =>
-  value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+  value.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
 
 /** Development only: the mails that would have gone out, so codes can be read on one machine. */
 export function devRoutes(ctx: Context) {
@@ -17,7 +20,14 @@ export function devRoutes(ctx: Context) {
 
     app.get('/dev/mailbox.json', async () => {
       const mails = await newest();
-      return { mails: mails.map(({ to, subject, text, created_at }) => ({ to, subject, text, created_at })) };
+      return {
+        mails: mails.map(({ to, subject, text, created_at }) => ({
+          to,
+          subject,
+          text,
+          created_at,
+        })),
+      };
     });
 
     app.get('/dev/mailbox', async (_req, reply) => {

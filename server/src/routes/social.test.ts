@@ -13,7 +13,11 @@ beforeAll(async () => {
   prod = await startHarness({ ...fake.env, NODE_ENV: 'production' });
   fake.google.set('g-ok', { aud: 'web-client-id', email: 'Gina@Example.org' });
   fake.google.set('g-other-app', { aud: 'someone-elses-client', email: 'gina@example.org' });
-  fake.google.set('g-unverified', { aud: 'web-client-id', email: 'gina@example.org', email_verified: 'false' });
+  fake.google.set('g-unverified', {
+    aud: 'web-client-id',
+    email: 'gina@example.org',
+    email_verified: 'false',
+  });
   fake.facebook.set('f-ok', { app_id: 'fb-app', user_id: '42' });
   fake.facebook.set('f-other-app', { app_id: 'another-app', user_id: '42' });
   fake.profiles.set('42', { id: '42', email: 'fred@example.org' });
@@ -25,16 +29,32 @@ afterAll(async () => {
 });
 
 const google = (h: Harness, access_token: string, email = 'gina@example.org') =>
-  h.post('g_login', { email, password: 'social-placeholder', access_token, name: 'Gina G', affiliation: email });
+  h.post('g_login', {
+    email,
+    password: 'social-placeholder',
+    access_token,
+    name: 'Gina G',
+    affiliation: email,
+  });
 const facebook = (h: Harness, access_token: string, user_id = '42', email = 'fred@example.org') =>
-  h.post('f_login', { email, user_id, password: 'social-placeholder', access_token, name: 'Fred F', affiliation: email });
+  h.post('f_login', {
+    email,
+    user_id,
+    password: 'social-placeholder',
+    access_token,
+    name: 'Fred F',
+    affiliation: email,
+  });
 
 describe('Google sign-in', () => {
   it('opens a session once the provider confirms audience and address', async () => {
     const reply = await google(prod, 'g-ok');
     expect(reply.statusCode).toBe(200);
     const body = reply.json();
-    expect(body).toMatchObject({ status: 'true', data: [{ name: 'Gina G', email: 'gina@example.org' }] });
+    expect(body).toMatchObject({
+      status: 'true',
+      data: [{ name: 'Gina G', email: 'gina@example.org' }],
+    });
     // The same account on the next sign-in.
     const again = (await google(prod, 'g-ok')).json();
     expect(again.data[0].id).toBe(body.data[0].id);
@@ -73,16 +93,31 @@ describe('Facebook login', () => {
 
 describe('development sign-in tokens', () => {
   it('are accepted in development mode when they name the request address', async () => {
-    expect((await google(dev, 'dev-google:dana@example.org', 'dana@example.org')).statusCode).toBe(200);
-    expect((await facebook(dev, 'dev-facebook:77:dana@example.org', '77', 'dana@example.org')).statusCode).toBe(200);
-    expect((await google(dev, 'dev-google:dana@example.org', 'eve@example.org')).statusCode).toBe(401);
-    expect((await facebook(dev, 'dev-facebook:77:dana@example.org', '78', 'dana@example.org')).statusCode).toBe(401);
+    expect((await google(dev, 'dev-google:dana@example.org', 'dana@example.org')).statusCode).toBe(
+      200,
+    );
+    expect(
+      (await facebook(dev, 'dev-facebook:77:dana@example.org', '77', 'dana@example.org'))
+        .statusCode,
+    ).toBe(200);
+    expect((await google(dev, 'dev-google:dana@example.org', 'eve@example.org')).statusCode).toBe(
+      401,
+    );
+    expect(
+      (await facebook(dev, 'dev-facebook:77:dana@example.org', '78', 'dana@example.org'))
+        .statusCode,
+    ).toBe(401);
   });
 
   it('are never accepted in production: the provider is asked and says no', async () => {
     fake.requests.length = 0;
-    expect((await google(prod, 'dev-google:dana@example.org', 'dana@example.org')).statusCode).toBe(401);
-    expect((await facebook(prod, 'dev-facebook:77:dana@example.org', '77', 'dana@example.org')).statusCode).toBe(401);
+    expect((await google(prod, 'dev-google:dana@example.org', 'dana@example.org')).statusCode).toBe(
+      401,
+    );
+    expect(
+      (await facebook(prod, 'dev-facebook:77:dana@example.org', '77', 'dana@example.org'))
+        .statusCode,
+    ).toBe(401);
     expect(fake.requests.some((r) => r.startsWith('/tokeninfo'))).toBe(true);
     expect(fake.requests.some((r) => r.startsWith('/debug_token'))).toBe(true);
   });
@@ -91,14 +126,31 @@ describe('development sign-in tokens', () => {
 describe('social accounts and passwords', () => {
   it('the placeholder password is never a credential', async () => {
     await google(dev, 'dev-google:pat@example.org', 'pat@example.org');
-    const reply = await dev.post('login', { email: 'pat@example.org', password: 'social-placeholder' });
-    expect(reply.json()).toEqual({ status: 'false', data: [], message: 'Invalid Email or Password' });
+    const reply = await dev.post('login', {
+      email: 'pat@example.org',
+      password: 'social-placeholder',
+    });
+    expect(reply.json()).toEqual({
+      status: 'false',
+      data: [],
+      message: 'Invalid Email or Password',
+    });
   });
 
   it('a pending e-mail registration is taken over without its password', async () => {
-    await dev.post('signup', { email: 'quinn@example.org', password: 'typed-by-someone', affiliation: 'x', name: 'Q' });
-    expect((await google(dev, 'dev-google:quinn@example.org', 'quinn@example.org')).statusCode).toBe(200);
-    const login = await dev.post('login', { email: 'quinn@example.org', password: 'typed-by-someone' });
+    await dev.post('signup', {
+      email: 'quinn@example.org',
+      password: 'typed-by-someone',
+      affiliation: 'x',
+      name: 'Q',
+    });
+    expect(
+      (await google(dev, 'dev-google:quinn@example.org', 'quinn@example.org')).statusCode,
+    ).toBe(200);
+    const login = await dev.post('login', {
+      email: 'quinn@example.org',
+      password: 'typed-by-someone',
+    });
     expect(login.json().data).toEqual([]);
   });
 

@@ -16,7 +16,11 @@ export function socialRoutes(ctx: Context) {
       email: field.email(fields),
       accessToken: field.text(fields, 'access_token', { max: 4096, label: 'the access token' }),
       name: field.text(fields, 'name', { max: 100, required: false, label: 'the name' }),
-      affiliation: field.text(fields, 'affiliation', { max: 200, required: false, label: 'the affiliation' }),
+      affiliation: field.text(fields, 'affiliation', {
+        max: 200,
+        required: false,
+        label: 'the affiliation',
+      }),
     });
     const signIn = async (email: string, name: string, affiliation: string) => {
       const user = await socialUser(ctx, email, name, affiliation);

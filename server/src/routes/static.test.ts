@@ -20,12 +20,15 @@ afterAll(async () => {
 });
 
 describe('the app build', () => {
-  it.each(['/', '/homepage', '/login', '/publication-details'])('GET %s serves index.html', async (url) => {
-    const reply = await h.get(url, { accept: 'text/html' });
-    expect(reply.statusCode).toBe(200);
-    expect(reply.headers['content-type']).toMatch(/^text\/html/);
-    expect(reply.body).toContain('<title>app</title>');
-  });
+  it.each(['/', '/homepage', '/login', '/publication-details'])(
+    'GET %s serves index.html',
+    async (url) => {
+      const reply = await h.get(url, { accept: 'text/html' });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-type']).toMatch(/^text\/html/);
+      expect(reply.body).toContain('<title>app</title>');
+    },
+  );
 
   it('serves its files, settings.json never from a cache', async () => {
     expect((await h.get('/main-ABC123.js')).body).toBe('console.log(1)');
@@ -77,14 +80,20 @@ describe('failures', () => {
   it('an unexpected error is a JSON 500 without details, and is logged', async () => {
     const broken = await startHarness();
     try {
-      await broken.ctx.db.schema.dropTable('topics').cascade().execute().catch(async () => {
-        // SQLite has no cascade: drop the dependants first.
-        await broken.ctx.db.schema.dropTable('topic_comments').execute();
-        await broken.ctx.db.schema.dropTable('topics').execute();
-      });
+      await broken.ctx.db.schema
+        .dropTable('topics')
+        .cascade()
+        .execute()
+        .catch(async () => {
+          // SQLite has no cascade: drop the dependants first.
+          await broken.ctx.db.schema.dropTable('topic_comments').execute();
+          await broken.ctx.db.schema.dropTable('topics').execute();
+        });
       const reply = await broken.get('topiclist');
       expect(reply.statusCode).toBe(500);
-      expect(reply.json()).toEqual({ message: 'Something went wrong on the server. Please try again.' });
+      expect(reply.json()).toEqual({
+        message: 'Something went wrong on the server. Please try again.',
+      });
       expect(broken.logs.join('')).toContain('request failed');
     } finally {
       await broken.close();

@@ -37,7 +37,8 @@ export async function registerStatic(app: FastifyInstance, ctx: Context): Promis
       setHeaders: (res, file) => {
         // Hashed bundles may be cached; what names them must always be fresh.
         const name = path.basename(file);
-        if (name === 'index.html' || name === 'settings.json') res.header('cache-control', 'no-cache');
+        if (name === 'index.html' || name === 'settings.json')
+          res.header('cache-control', 'no-cache');
       },
     });
   }

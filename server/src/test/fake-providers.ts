@@ -30,17 +30,25 @@ export async function startFakeProviders() {
     if (url.pathname === '/tokeninfo') {
       const info = google.get(url.searchParams.get('access_token') ?? '');
       return info
-        ? send(200, { azp: info.aud, sub: '1', email_verified: 'true', expires_in: '3500', ...info })
+        ? send(200, {
+            azp: info.aud,
+            sub: '1',
+            email_verified: 'true',
+            expires_in: '3500',
+            ...info,
+          })
         : send(400, { error: 'invalid_token' });
     }
     if (url.pathname === '/debug_token') {
       const info = facebook.get(url.searchParams.get('input_token') ?? '');
       const [appId, secret] = (url.searchParams.get('access_token') ?? '').split('|');
-      if (appId !== 'fb-app' || secret !== 'fb-secret') return send(400, { error: { message: 'bad app' } });
+      if (appId !== 'fb-app' || secret !== 'fb-secret')
+        return send(400, { error: { message: 'bad app' } });
       return send(200, { data: info ? { is_valid: true, ...info } : { is_valid: false } });
     }
     const profile = profiles.get(url.pathname.slice(1));
-    if (profile && facebook.has(url.searchParams.get('access_token') ?? '')) return send(200, profile);
+    if (profile && facebook.has(url.searchParams.get('access_token') ?? ''))
+      return send(200, profile);
     return send(400, { error: { message: 'unknown' } });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

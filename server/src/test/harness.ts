@@ -36,7 +36,9 @@ async function onServer(statement: string): Promise<void> {
  * A database of its own for each test server: a temporary SQLite file, or a fresh
  * PostgreSQL database (schemas would not do: Kysely's migrator looks into all of them).
  */
-export async function testDatabaseEnv(dataDir: string): Promise<{ env: Env; drop: () => Promise<void> }> {
+export async function testDatabaseEnv(
+  dataDir: string,
+): Promise<{ env: Env; drop: () => Promise<void> }> {
   if (!onPostgres) return { env: { DATA_DIR: dataDir }, drop: async () => undefined };
   const name = `kova_t_${randomBytes(6).toString('hex')}`;
   await onServer(`create database ${name}`);
@@ -68,7 +70,10 @@ export interface Harness extends Server {
 
 let counter = 0;
 
-export async function startHarness(overrides: Env = {}, tweak?: (config: Config) => void): Promise<Harness> {
+export async function startHarness(
+  overrides: Env = {},
+  tweak?: (config: Config) => void,
+): Promise<Harness> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kova-test-'));
   const database = await testDatabaseEnv(dataDir);
   const config = loadConfig({ ...baseEnv, ...database.env, ...overrides });
@@ -141,7 +146,8 @@ export async function startHarness(overrides: Env = {}, tweak?: (config: Config)
         affiliation: email,
       });
       const body = reply.json() as { token: string; data: { id: number }[] };
-      if (reply.statusCode !== 200 || !body.data[0]) throw new Error(`sign-in failed: ${reply.body}`);
+      if (reply.statusCode !== 200 || !body.data[0])
+        throw new Error(`sign-in failed: ${reply.body}`);
       return { token: body.token, email, id: body.data[0].id };
     },
     async close() {
@@ -155,7 +161,15 @@ export async function startHarness(overrides: Env = {}, tweak?: (config: Config)
 
 /** Row counts of the tables a refused request must leave alone. */
 export async function counts(h: Harness): Promise<Record<string, number>> {
-  const tables = ['publication_comments', 'topic_comments', 'topics', 'queries', 'submissions', 'users', 'sessions'] as const;
+  const tables = [
+    'publication_comments',
+    'topic_comments',
+    'topics',
+    'queries',
+    'submissions',
+    'users',
+    'sessions',
+  ] as const;
   const result: Record<string, number> = {};
   for (const table of tables) {
     const row = await h.ctx.db
@@ -168,7 +182,9 @@ export async function counts(h: Harness): Promise<Record<string, number>> {
 }
 
 export async function filesUnder(folder: string): Promise<string[]> {
-  const entries = await fs.readdir(folder, { recursive: true, withFileTypes: true }).catch(() => []);
+  const entries = await fs
+    .readdir(folder, { recursive: true, withFileTypes: true })
+    .catch(() => []);
   return entries.filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name));
 }
 
