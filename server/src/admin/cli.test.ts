@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { counts, png1x1, startHarness, type Harness } from '../test/harness.js';
+import { initialiseContent } from '../content/demo.js';
 import { run } from './cli.js';
 
 const example = path.resolve(
@@ -45,6 +46,8 @@ describe('admin import', () => {
       ),
     ).toBe(true);
     expect((await h.get('aboutus')).json().about).toContain('Heath and River Centre');
+    // Demo content never lands on top of imported content.
+    expect(await initialiseContent(h.ctx, true)).toBe(false);
   });
 
   it('refuses a file with a missing picture whole', async () => {

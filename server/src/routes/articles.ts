@@ -23,6 +23,8 @@ export function articleRoutes(ctx: Context) {
   return async (app: FastifyInstance) => {
     const { db, paths, config } = ctx;
     const incoming = path.join(paths.uploads, '.incoming');
+    // Whatever a stopped process left half-received is of no use to anyone.
+    await fs.rm(incoming, { recursive: true, force: true });
     const writes = { config: perAddress(config, 'write') };
 
     const keep = async (file: Received, ext: string): Promise<string> => {

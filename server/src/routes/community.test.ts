@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { moderate } from '../admin/commands.js';
 import { importBundle } from '../content/importer.js';
@@ -99,6 +101,45 @@ describe('topic comments', () => {
     const picture = await h.get(new URL(shown.imagefile).pathname);
     expect(picture.headers['content-type']).toBe('image/png');
     expect(picture.rawPayload.equals(png1x1)).toBe(true);
+  });
+
+  it('read a body encoded the way Angular encodes form parameters', async () => {
+    // HttpParams leaves @ : $ , ; = ? / unescaped; Base64 and links hold several of them.
+    const loose = (value: string) =>
+      encodeURIComponent(value).replace(/%(40|3A|24|2C|3B|3D|3F|2F)/gi, (m) =>
+        decodeURIComponent(m),
+      );
+    const picture = Buffer.concat([png1x1, Buffer.from([0xfb, 0xff, 0xfe])]).toString('base64');
+    expect(picture).toMatch(/[/+=]/);
+    const fields = {
+      token: user.token,
+      email: user.email,
+      comment: 'a=b & c?',
+      topic_id: topicId,
+      imagefile: picture,
+      textlink: 'https://example.org/a?b=c&d=e',
+    };
+    const payload = Object.entries(fields)
+      .map(([k, v]) => `${k}=${loose(v)}`)
+      .join('&');
+    const reply = await h.app.inject({
+      method: 'POST',
+      url: '/orvant/public/index.php/api/postacomment',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        accept: 'application/x-www-form-urlencoded',
+      },
+      payload,
+    });
+    expect(reply.statusCode).toBe(200);
+    const row = await h.ctx.db
+      .selectFrom('topic_comments')
+      .selectAll()
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ comment: 'a=b & c?', textlink: 'https://example.org/a?b=c&d=e' });
+    const stored = await fs.readFile(path.join(h.dataDir, 'images', row.imagefile));
+    expect(stored.toString('base64')).toBe(picture);
   });
 
   it('without picture or link carry empty texts; rejected ones stay hidden', async () => {

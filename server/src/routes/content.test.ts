@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { moderate } from '../admin/commands.js';
 import { initialiseContent } from '../content/demo.js';
 import { importBundle, parseBundle } from '../content/importer.js';
 import { png1x1, startHarness, type Harness } from '../test/harness.js';
@@ -118,6 +119,27 @@ describe('comment threads', () => {
       created_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
       name: 'Reader',
     });
+  });
+
+  it('topic comment pictures are full addresses on the public origin', async () => {
+    const topicId = String((await h.get('topiclist')).json().topic[0].id);
+    const user = await h.signIn();
+    await h.post('postacomment', {
+      token: user.token,
+      email: user.email,
+      comment: 'c',
+      topic_id: topicId,
+      imagefile: png1x1.toString('base64'),
+    });
+    const pending = await h.ctx.db
+      .selectFrom('topic_comments')
+      .select('id')
+      .executeTakeFirstOrThrow();
+    await moderate(h.ctx, [pending.id], 'approved', () => undefined);
+    const [comment] = (await h.get(`fetchdiscusiontopic?id=${topicId}`)).json().topic;
+    expect(comment.imagefile).toMatch(
+      /^https:\/\/centre\.example\.org\/orvant\/public\/images\/comments\/[0-9a-f]{24}\.png$/,
+    );
   });
 
   it.each([
