@@ -6,7 +6,7 @@ export function findUser(ctx: Context, email: string): Promise<User | undefined>
   return ctx.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
 }
 
-const isUniqueViolation = (error: unknown) =>
+export const isUniqueViolation = (error: unknown) =>
   error instanceof Error && /unique/i.test(error.message);
 
 /**

@@ -75,6 +75,17 @@ describe('sign-up and verification', () => {
     expect(verified.json().data[0].name).toBe('Cyril');
   });
 
+  it('keeps one account when the same new address signs up several times at once', async () => {
+    const replies = await Promise.all(Array.from({ length: 6 }, () => signup('twice@example.org')));
+    expect(replies.map((r) => r.statusCode).every((s) => s === 200 || s === 409)).toBe(true);
+    const users = await h.ctx.db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', 'twice@example.org')
+      .execute();
+    expect(users).toHaveLength(1);
+  });
+
   it('refuses a wrong code, and kills the code after five wrong tries', async () => {
     await signup('di@example.org');
     const code = await h.lastCode('di@example.org');

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { consumeCode, issueCode } from '../auth/codes.js';
 import { endSession, openSession, userRecord } from '../auth/sessions.js';
-import { findUser } from '../auth/users.js';
+import { findUser, isUniqueViolation } from '../auth/users.js';
 import type { Context } from '../context.js';
 import { HttpError } from '../errors.js';
 import * as field from '../fields.js';
@@ -58,10 +58,17 @@ export function accountRoutes(ctx: Context) {
             created_at: timestamp(),
           })
           .returning('id')
-          .executeTakeFirst()
-          .catch(() => undefined);
-        if (!row)
-          throw new HttpError(409, 'This address is being registered right now. Please try again.');
+          .executeTakeFirstOrThrow()
+          .catch((error: unknown) => {
+            // Two sign-ups of one new address at once: the other one won.
+            if (isUniqueViolation(error)) {
+              throw new HttpError(
+                409,
+                'This address is being registered right now. Please try again.',
+              );
+            }
+            throw error;
+          });
         userId = row.id;
       }
       const code = await issueCode(ctx, userId, 'verify');
