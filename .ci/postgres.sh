@@ -12,6 +12,10 @@ _kova_pg_start() {
   local url="postgres://kova:kova-ci@127.0.0.1:${port}/kova_test"
   local bindir
 
+  if [ -n "${TEST_DATABASE_URL:-}" ]; then
+    echo "postgres.sh: TEST_DATABASE_URL is already set; using it" >&2
+    return 0
+  fi
   if ! compgen -G '/usr/lib/postgresql/*/bin/pg_ctl' >/dev/null; then
     command -v apt-get >/dev/null || { _kova_pg_warn "no apt-get to install PostgreSQL"; return 0; }
     echo "postgres.sh: installing PostgreSQL" >&2
