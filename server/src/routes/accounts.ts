@@ -30,21 +30,23 @@ export function accountRoutes(ctx: Context) {
       const password = field.password(fields, 'password');
 
       const existing = await findUser(ctx, email);
-      if (existing?.verified) {
-        return {
-          status: 'false',
-          data: 'Already Register',
-          message: 'This e-mail address is already registered.',
-        };
-      }
+      const registered = {
+        status: 'false',
+        data: 'Already Register',
+        message: 'This e-mail address is already registered.',
+      };
+      if (existing?.verified) return registered;
       const passwordHash = await ctx.hasher.hash(password);
       let userId: number;
       if (existing) {
-        await ctx.db
+        // Only while still pending: a verification in between must not lose its password.
+        const updated = await ctx.db
           .updateTable('users')
           .set({ name, affiliation, password_hash: passwordHash })
           .where('id', '=', existing.id)
-          .execute();
+          .where('verified', '=', 0)
+          .executeTakeFirst();
+        if (Number(updated.numUpdatedRows) === 0) return registered;
         userId = existing.id;
       } else {
         const row = await ctx.db
@@ -86,7 +88,14 @@ export function accountRoutes(ctx: Context) {
       const email = field.maybeEmail(fields);
       const password = fields['password'];
       const code = fields['code'];
-      if (!email || typeof password !== 'string' || typeof code !== 'string') return invalid();
+      if (
+        !email ||
+        typeof password !== 'string' ||
+        password.length > field.PASSWORD_MAX ||
+        typeof code !== 'string'
+      ) {
+        return invalid();
+      }
       const user = await findUser(ctx, email);
       const passwordOk = await ctx.hasher.verify(user?.password_hash ?? null, password);
       if (!user || !passwordOk || !(await consumeCode(ctx, user.id, 'verify', code)))
