@@ -87,6 +87,11 @@ export async function readUpload(
     if (error instanceof Error && 'code' in error && error.code === 'FST_REQ_FILE_TOO_LARGE') {
       throw new HttpError(413, `The file is too large (at most ${sizeText(maxBytes)}).`);
     }
+    // The form parser's own errors (a missing boundary, a cut-off body) carry no status;
+    // the client sent them. File system errors are ours and stay 500s.
+    if (error instanceof Error && !('statusCode' in error) && !('syscall' in error)) {
+      throw badRequest('The upload could not be read. Please send it again.');
+    }
     throw error;
   }
   return { fields, file };
