@@ -34,7 +34,8 @@ export function text(fields: Fields, name: string, rule: TextRule): string {
   return value;
 }
 
-const EMAIL = /^[^\s@]+@[^\s@]+$/;
+// No blanks and no control characters: PostgreSQL refuses a NUL even in a lookup.
+const EMAIL = /^[^\s@\u0000-\u001f\u007f]+@[^\s@\u0000-\u001f\u007f]+$/;
 
 export function normalizeEmail(value: string): string {
   return value.trim().toLowerCase();
