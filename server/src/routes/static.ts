@@ -44,7 +44,7 @@ export async function registerStatic(app: FastifyInstance, ctx: Context): Promis
   }
 
   const notBuilt = {
-    message: `The app is not built: there is no index.html in ${appDir}. Run "npm run build" at the repository root, or set APP_DIR.`,
+    message: `The app is not built: there is no index.html in ${appDir}. Run "npm run build" at the repository root (or set APP_DIR), then restart the server.`,
   };
   app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
     const url = req.url.split('?')[0] ?? '';
