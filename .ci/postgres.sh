@@ -6,6 +6,11 @@ _kova_pg_warn() {
   echo "postgres.sh: $* - the server tests run on SQLite only" >&2
 }
 
+# As the postgres user, from a folder it may enter (the checkout may be private to root).
+_kova_pg_as() {
+  (cd / && runuser -u postgres -- "$@")
+}
+
 _kova_pg_start() {
   local port="${KOVA_PG_PORT:-54329}"
   local base="${KOVA_PG_DIR:-/tmp/kova-ci-postgres}"
@@ -31,25 +36,25 @@ _kova_pg_start() {
     mkdir -p "$base" && chown postgres: "$base" && chmod 700 "$base" ||
       { _kova_pg_warn "cannot make $base"; return 0; }
     if [ ! -f "$base/data/PG_VERSION" ]; then
-      runuser -u postgres -- "$bindir/initdb" -D "$base/data" -U postgres \
+      _kova_pg_as "$bindir/initdb" -D "$base/data" -U postgres \
         --auth-local=trust --auth-host=scram-sha-256 --encoding=UTF8 --no-locale >"$base/initdb.log" 2>&1 ||
         { _kova_pg_warn "initdb failed (see $base/initdb.log)"; return 0; }
     fi
-    runuser -u postgres -- "$bindir/pg_ctl" -D "$base/data" -l "$base/server.log" -w -t 60 \
+    _kova_pg_as "$bindir/pg_ctl" -D "$base/data" -l "$base/server.log" -w -t 60 \
       -o "-p $port -k $base -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200" start >/dev/null 2>&1 ||
       { _kova_pg_warn "the server did not start (see $base/server.log)"; return 0; }
   fi
 
   local psql=("$bindir/psql" -h "$base" -p "$port" -U postgres -d postgres -v ON_ERROR_STOP=1 -qtA)
-  if [ "$(runuser -u postgres -- "${psql[@]}" -c "select 1 from pg_roles where rolname = 'kova'")" != 1 ]; then
-    runuser -u postgres -- "${psql[@]}" -c "create role kova login password 'kova-ci'" >/dev/null 2>&1 ||
+  if [ "$(_kova_pg_as "${psql[@]}" -c "select 1 from pg_roles where rolname = 'kova'")" != 1 ]; then
+    _kova_pg_as "${psql[@]}" -c "create role kova login password 'kova-ci'" >/dev/null 2>&1 ||
       { _kova_pg_warn "cannot create the role"; return 0; }
   fi
   # The suite gives each test server a database of its own.
-  runuser -u postgres -- "${psql[@]}" -c "alter role kova createdb" >/dev/null 2>&1 ||
+  _kova_pg_as "${psql[@]}" -c "alter role kova createdb" >/dev/null 2>&1 ||
     { _kova_pg_warn "cannot let the role create databases"; return 0; }
-  if [ "$(runuser -u postgres -- "${psql[@]}" -c "select 1 from pg_database where datname = 'kova_test'")" != 1 ]; then
-    runuser -u postgres -- "${psql[@]}" -c "create database kova_test owner kova" >/dev/null 2>&1 ||
+  if [ "$(_kova_pg_as "${psql[@]}" -c "select 1 from pg_database where datname = 'kova_test'")" != 1 ]; then
+    _kova_pg_as "${psql[@]}" -c "create database kova_test owner kova" >/dev/null 2>&1 ||
       { _kova_pg_warn "cannot create the database"; return 0; }
   fi
   export TEST_DATABASE_URL="$url"
@@ -57,4 +62,4 @@ _kova_pg_start() {
 }
 
 _kova_pg_start
-unset -f _kova_pg_start _kova_pg_warn
+unset -f _kova_pg_start _kova_pg_warn _kova_pg_as
