@@ -1,3 +1,5 @@
+import { constants as zlib } from 'node:zlib';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -62,6 +64,14 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
         methods: ['GET', 'POST'],
       });
     },
+  });
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    // Brotli's default level is for files compressed once; replies are compressed every time.
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    // Compressed request bodies are refused: they would get round the body limit.
+    globalDecompression: false,
   });
   await app.register(formbody);
   await app.register(multipart, {

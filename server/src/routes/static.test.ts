@@ -1,17 +1,20 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../test/harness.js';
 
 let h: Harness;
 let appDir: string;
+const bigScript = 'console.log("KOVA ORVANT");\n'.repeat(500);
 beforeAll(async () => {
   appDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kova-app-'));
   await fs.writeFile(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
   await fs.writeFile(path.join(appDir, 'settings.json'), '{"apiOrigin":""}');
   await fs.mkdir(path.join(appDir, 'assets'));
   await fs.writeFile(path.join(appDir, 'main-ABC123.js'), 'console.log(1)');
+  await fs.writeFile(path.join(appDir, 'big.js'), bigScript);
   h = await startHarness({ APP_DIR: appDir });
 });
 afterAll(async () => {
@@ -35,6 +38,15 @@ describe('the app build', () => {
     const settings = await h.get('/settings.json');
     expect(settings.json()).toEqual({ apiOrigin: '' });
     expect(settings.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('compresses text for clients that ask, and short replies not at all', async () => {
+    const big = await h.get('/big.js', { 'accept-encoding': 'br, gzip' });
+    expect(big.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(big.rawPayload).toString()).toBe(bigScript);
+    expect((await h.get('/big.js')).body).toBe(bigScript);
+    const list = await h.get('publication', { 'accept-encoding': 'gzip' });
+    expect(list.headers['content-encoding']).toBeUndefined();
   });
 
   it.each([
