@@ -5,6 +5,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import type { Context } from './context.js';
+import { HttpError } from './errors.js';
 import { registerRateLimits } from './ratelimit.js';
 import { accountRoutes } from './routes/accounts.js';
 import { articleRoutes } from './routes/articles.js';
@@ -42,6 +43,11 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (error instanceof HttpError && status >= 500) {
+      // Ours and expected (a provider or the mail server away): one line is enough.
+      req.log.warn({ status }, error.message);
+      return reply.code(status).send({ message: error.message });
+    }
     if (status >= 500) {
       req.log.error(
         { err: { type: error.name, message: error.message, stack: error.stack } },

@@ -26,6 +26,11 @@ async function main(): Promise<void> {
       `  no app build in ${config.appDir}: only the API is served (run "npm run build" at the repository root)`,
     );
   }
+  if (config.production && !config.mail.smtpUrl) {
+    console.log(
+      '  no SMTP_URL: codes and queries are only stored in the outbox table, nobody gets them',
+    );
+  }
   if (!config.production) {
     console.log(
       `  mail ${config.mail.smtpUrl ? 'goes out by SMTP' : `is kept: http://${shown}:${port}/dev/mailbox`}`,
