@@ -1,0 +1,127 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { counts, png1x1, startHarness, type Harness } from '../test/harness.js';
+import { initialiseContent } from '../content/demo.js';
+import { run } from './cli.js';
+
+const example = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../../examples/content.json',
+);
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h.close());
+
+async function admin(...argv: string[]): Promise<{ code: number; output: string }> {
+  const lines: string[] = [];
+  const code = await run(
+    argv,
+    (line) => lines.push(line),
+    () => h.config,
+  );
+  return { code, output: lines.join('\n') };
+}
+
+describe('admin import', () => {
+  it('adds the example file with its pictures', async () => {
+    const { code, output } = await admin('import', example);
+    expect(code).toBe(0);
+    expect(output).toBe(
+      'Imported 2 publications, 1 infographics, 1 events, 1 updates, 1 topics and the about text.',
+    );
+    const { publication } = (await h.get('publication')).json();
+    expect(publication.map((p: { title: string; flag: number }) => [p.title, p.flag])).toEqual([
+      ['The heathland after the fire', 4],
+      ['Composting at school', 1],
+    ]);
+    const picture = await h.get(`/orvant/public/images/${publication[0].image}`);
+    expect(
+      picture.rawPayload.equals(
+        await fs.readFile(path.join(path.dirname(example), 'pictures/heathland.png')),
+      ),
+    ).toBe(true);
+    expect((await h.get('aboutus')).json().about).toContain('Heath and River Centre');
+    // Demo content never lands on top of imported content.
+    expect(await initialiseContent(h.ctx, true)).toBe(false);
+  });
+
+  it('refuses a file with a missing picture whole', async () => {
+    const file = path.join(h.dataDir, 'bad.json');
+    await fs.writeFile(
+      file,
+      JSON.stringify({
+        publications: [{ title: 't', desc: 'd', image: 'nowhere.png' }],
+        topics: [{ topic_name: 'x' }],
+      }),
+    );
+    const before = await counts(h);
+    await expect(admin('import', file)).rejects.toThrow(
+      'publications[0].image (nowhere.png) cannot be read',
+    );
+    expect(await counts(h)).toEqual(before);
+  });
+});
+
+describe('moderation and lists', () => {
+  it('lists pending topic comments, approves and rejects them by number', async () => {
+    const user = await h.signIn('mod@example.org', 'Mo');
+    const topicId = String((await h.get('topiclist')).json().topic[0].id);
+    for (const comment of ['keep me', 'drop me']) {
+      await h.post('postacomment', {
+        token: user.token,
+        email: user.email,
+        comment,
+        topic_id: topicId,
+        imagefile: png1x1.toString('base64'),
+      });
+    }
+    const pending = await admin('comments');
+    expect(pending.output).toMatch(
+      /#(\d+) \[pending\] .* by Mo <mod@example\.org> on "Ideas for the next river day"\n {4}keep me\n {4}picture: .*\.png/,
+    );
+    const ids = [...pending.output.matchAll(/^#(\d+)/gm)].map((m) => m[1] ?? '');
+
+    expect((await admin('approve', ids[0] ?? '')).code).toBe(0);
+    expect((await admin('reject', ids[1] ?? '')).code).toBe(0);
+    expect((await admin('comments')).output).toBe('No pending topic comments.');
+    expect(
+      (await h.get(`fetchdiscusiontopic?id=${topicId}`))
+        .json()
+        .topic.map((c: { comment: string }) => c.comment),
+    ).toEqual(['keep me']);
+    expect((await admin('approve', '999999')).code).toBe(1);
+    expect((await admin('approve', 'x')).code).toBe(1);
+  });
+
+  it('lists queries and article submissions', async () => {
+    await h.post('askaquery', {
+      name: 'Quinn',
+      email: 'quinn@example.org',
+      query: 'Line one\nLine two',
+    });
+    expect((await admin('queries')).output).toMatch(
+      /^#\d+ .* from Quinn <quinn@example\.org>\n {4}Line one\n {4}Line two$/,
+    );
+
+    const form = new FormData();
+    form.append('image', new Blob([new Uint8Array(png1x1)], { type: 'image/png' }), '1.jpg');
+    for (const [k, v] of Object.entries({
+      fileName: '1.jpg',
+      mimeType: 'image/png',
+      name: 'Ada',
+      affiliation: 'Lab',
+      email: 'ada@example.org',
+      type_of_pub: 'Palvo',
+    }))
+      form.append(k, v);
+    await h.upload('submitarticle', form);
+    expect((await admin('submissions')).output).toMatch(
+      /\[Palvo\] Ada, Lab <ada@example\.org>\n {4}photo: .*submissions\/[0-9a-f]+\.png \(sent as "1\.jpg"\)\n {4}article: not received/,
+    );
+  });
+});

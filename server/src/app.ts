@@ -1,0 +1,120 @@
+import { constants as zlib } from 'node:zlib';
+import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import type { Context } from './context.js';
+import { HttpError } from './errors.js';
+import { registerRateLimits } from './ratelimit.js';
+import { accountRoutes } from './routes/accounts.js';
+import { articleRoutes } from './routes/articles.js';
+import { communityRoutes } from './routes/community.js';
+import { contentRoutes } from './routes/content.js';
+import { devRoutes } from './routes/dev.js';
+import { socialRoutes } from './routes/social.js';
+import { registerStatic } from './routes/static.js';
+
+export const API_PATH = '/orvant/public/index.php/api';
+
+export interface AppOptions {
+  /** Request logging is off unless asked for: bodies carry passwords, tokens and codes. */
+  logRequests?: boolean;
+  /** Where log lines go instead of stdout (the tests read them). */
+  logStream?: NodeJS.WritableStream;
+}
+
+export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<FastifyInstance> {
+  const { config } = ctx;
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: ['req.headers.authorization', 'req.headers.cookie'],
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    logController: new LogController({ disableRequestLogging: !options.logRequests }),
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
+        : config.trustProxy,
+    bodyLimit: config.limits.formBodyBytes,
+    return503OnClosing: true,
+  });
+
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (error instanceof HttpError && status >= 500) {
+      // Ours and expected (a provider or the mail server away): one line is enough.
+      req.log.warn({ status }, error.message);
+      return reply.code(status).send({ message: error.message });
+    }
+    if (status >= 500) {
+      req.log.error(
+        { err: { type: error.name, message: error.message, stack: error.stack } },
+        'request failed',
+      );
+      return reply.code(status).send({
+        message:
+          status === 500 ? 'Something went wrong on the server. Please try again.' : error.message,
+      });
+    }
+    return reply.code(status).send({ message: clientMessage(error, status) });
+  });
+
+  await app.register(cors, {
+    delegator: (req, callback) => {
+      const origin = req.headers.origin;
+      const own = `${req.protocol}://${req.host}`;
+      callback(null, {
+        origin: origin !== undefined && (origin === own || config.corsOrigins.includes(origin)),
+        methods: ['GET', 'POST'],
+      });
+    },
+  });
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    // Brotli's default level is for files compressed once; replies are compressed every time.
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    // Compressed request bodies are refused: they would get round the body limit.
+    globalDecompression: false,
+  });
+  await app.register(formbody);
+  await app.register(multipart, {
+    limits: {
+      fileSize: Math.max(config.limits.pictureBytes, config.limits.documentBytes),
+      files: 1,
+    },
+  });
+  await registerRateLimits(app);
+
+  await app.register(contentRoutes(ctx), { prefix: API_PATH });
+  await app.register(accountRoutes(ctx), { prefix: API_PATH });
+  await app.register(socialRoutes(ctx), { prefix: API_PATH });
+  await app.register(communityRoutes(ctx), { prefix: API_PATH });
+  await app.register(articleRoutes(ctx), { prefix: API_PATH });
+  if (!config.production) await app.register(devRoutes(ctx));
+  await registerStatic(app, ctx);
+  return app;
+}
+
+/** Fastify's own 4xx texts are for developers; these are what a person sees in a toast. */
+function clientMessage(error: FastifyError, status: number): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'What you sent is too large.';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'This kind of request body is not accepted: send a form.';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return 'The request body could not be read.';
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FILES_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return 'The form has too many parts.';
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return 'Send the form as multipart/form-data.';
+    default:
+      return status === 404 && !error.message ? 'Not found.' : error.message;
+  }
+}

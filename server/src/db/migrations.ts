@@ -1,0 +1,200 @@
+import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { CreateTableBuilder } from 'kysely';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+// Migrations see an untyped database: they describe the tables before the types exist.
+type AnyDb = Kysely<Record<string, never>>;
+
+function table(db: AnyDb, dialect: Dialect, name: string): CreateTableBuilder<string, 'id'> {
+  const builder = db.schema.createTable(name);
+  return dialect === 'postgres'
+    ? builder.addColumn('id', 'serial', (c) => c.primaryKey())
+    : builder.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+function initial(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await table(db, dialect, 'users')
+        .addColumn('email', 'text', (c) => c.notNull().unique())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('affiliation', 'text', (c) => c.notNull())
+        .addColumn('password_hash', 'text')
+        .addColumn('verified', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await table(db, dialect, 'codes')
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('purpose', 'text', (c) => c.notNull())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('codes_user_purpose')
+        .on('codes')
+        .columns(['user_id', 'purpose'])
+        .execute();
+
+      await table(db, dialect, 'sessions')
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+      await table(db, dialect, 'publications')
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('description', 'text', (c) => c.notNull())
+        .addColumn('image', 'text', (c) => c.notNull())
+        .addColumn('videourl', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('flag', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await table(db, dialect, 'publication_comments')
+        .addColumn('publication_id', 'integer', (c) =>
+          c.notNull().references('publications.id').onDelete('cascade'),
+        )
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('comment', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('publication_comments_thread')
+        .on('publication_comments')
+        .columns(['publication_id', 'id'])
+        .execute();
+
+      await table(db, dialect, 'infographics')
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('description', 'text', (c) => c.notNull())
+        .addColumn('image', 'text', (c) => c.notNull())
+        .addColumn('url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await table(db, dialect, 'events')
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('summary', 'text', (c) => c.notNull())
+        .addColumn('coordinator_details', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('venue', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('startdate', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('enddate', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('image', 'text', (c) => c.notNull())
+        .addColumn('brochure', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await table(db, dialect, 'updates')
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('description', 'text', (c) => c.notNull())
+        .addColumn('date', 'text', (c) => c.notNull())
+        .addColumn('image', 'text', (c) => c.notNull())
+        .addColumn('weburl', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('flag', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('settings')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute();
+
+      await table(db, dialect, 'topics')
+        .addColumn('topic_name', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await table(db, dialect, 'topic_comments')
+        .addColumn('topic_id', 'integer', (c) =>
+          c.notNull().references('topics.id').onDelete('cascade'),
+        )
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('comment', 'text', (c) => c.notNull())
+        .addColumn('imagefile', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('textlink', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('status', 'text', (c) => c.notNull().defaultTo('pending'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('moderated_at', 'text')
+        .execute();
+      await db.schema
+        .createIndex('topic_comments_thread')
+        .on('topic_comments')
+        .columns(['topic_id', 'status', 'id'])
+        .execute();
+
+      await table(db, dialect, 'queries')
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('query', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await table(db, dialect, 'submissions')
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('affiliation', 'text', (c) => c.notNull())
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('type_of_pub', 'text', (c) => c.notNull())
+        .addColumn('image_file', 'text', (c) => c.notNull())
+        .addColumn('image_name', 'text', (c) => c.notNull())
+        .addColumn('image_type', 'text', (c) => c.notNull())
+        .addColumn('document_file', 'text')
+        .addColumn('document_name', 'text')
+        .addColumn('document_type', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('document_at', 'text')
+        .execute();
+
+      await table(db, dialect, 'outbox')
+        .addColumn('to_address', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+    },
+    async down(db: AnyDb) {
+      for (const name of [
+        'outbox',
+        'submissions',
+        'queries',
+        'topic_comments',
+        'topics',
+        'settings',
+        'updates',
+        'events',
+        'infographics',
+        'publication_comments',
+        'publications',
+        'sessions',
+        'codes',
+        'users',
+      ]) {
+        await sql`drop table if exists ${sql.table(name)}`.execute(db);
+      }
+    },
+  };
+}
+
+export function migrations(dialect: Dialect): MigrationProvider {
+  return {
+    async getMigrations() {
+      return { '0001_initial': initial(dialect) };
+    },
+  };
+}

@@ -1,0 +1,163 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/** Times are UTC text, 'YYYY-MM-DD HH:MM:SS', so both databases sort and compare them alike. */
+type Time = string;
+
+export interface UsersTable {
+  id: Generated<number>;
+  email: string;
+  name: string;
+  affiliation: string;
+  password_hash: string | null;
+  verified: number;
+  created_at: Time;
+}
+
+export interface CodesTable {
+  id: Generated<number>;
+  user_id: number;
+  purpose: 'verify' | 'reset';
+  code_hash: string;
+  tries: number;
+  expires_at: Time;
+  created_at: Time;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  expires_at: Time;
+  created_at: Time;
+}
+
+export interface PublicationsTable {
+  id: Generated<number>;
+  title: string;
+  description: string;
+  image: string;
+  videourl: string;
+  flag: number;
+  created_at: Time;
+}
+
+export interface PublicationCommentsTable {
+  id: Generated<number>;
+  publication_id: number;
+  user_id: number;
+  comment: string;
+  created_at: Time;
+}
+
+export interface InfographicsTable {
+  id: Generated<number>;
+  title: string;
+  description: string;
+  image: string;
+  url: string;
+  position: number;
+  created_at: Time;
+}
+
+export interface EventsTable {
+  id: Generated<number>;
+  title: string;
+  summary: string;
+  coordinator_details: string;
+  venue: string;
+  startdate: string;
+  enddate: string;
+  image: string;
+  brochure: string;
+  created_at: Time;
+}
+
+export interface UpdatesTable {
+  id: Generated<number>;
+  name: string;
+  description: string;
+  date: string;
+  image: string;
+  weburl: string;
+  flag: number;
+  created_at: Time;
+}
+
+export interface SettingsTable {
+  key: string;
+  value: string;
+}
+
+export interface TopicsTable {
+  id: Generated<number>;
+  topic_name: string;
+  user_id: number | null;
+  created_at: Time;
+}
+
+export type ModerationStatus = 'pending' | 'approved' | 'rejected';
+
+export interface TopicCommentsTable {
+  id: Generated<number>;
+  topic_id: number;
+  user_id: number;
+  comment: string;
+  /** Relative name under the images folder, or '' for none. */
+  imagefile: string;
+  textlink: string;
+  status: ModerationStatus;
+  created_at: Time;
+  moderated_at: Time | null;
+}
+
+export interface QueriesTable {
+  id: Generated<number>;
+  name: string;
+  email: string;
+  query: string;
+  created_at: Time;
+}
+
+export interface SubmissionsTable {
+  id: Generated<number>;
+  name: string;
+  affiliation: string;
+  email: string;
+  type_of_pub: string;
+  image_file: string;
+  image_name: string;
+  image_type: string;
+  document_file: string | null;
+  document_name: string | null;
+  document_type: string | null;
+  created_at: Time;
+  document_at: Time | null;
+}
+
+export interface OutboxTable {
+  id: Generated<number>;
+  to_address: string;
+  subject: string;
+  body: string;
+  created_at: Time;
+}
+
+export interface DB {
+  users: UsersTable;
+  codes: CodesTable;
+  sessions: SessionsTable;
+  publications: PublicationsTable;
+  publication_comments: PublicationCommentsTable;
+  infographics: InfographicsTable;
+  events: EventsTable;
+  updates: UpdatesTable;
+  settings: SettingsTable;
+  topics: TopicsTable;
+  topic_comments: TopicCommentsTable;
+  queries: QueriesTable;
+  submissions: SubmissionsTable;
+  outbox: OutboxTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type NewPublication = Insertable<PublicationsTable>;

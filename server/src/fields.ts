@@ -1,0 +1,96 @@
+import { badRequest } from './errors.js';
+
+/** A parsed form or multipart body: only plain text values are ever read from it. */
+export type Fields = Record<string, unknown>;
+
+export function asFields(body: unknown): Fields {
+  if (body === null || body === undefined) return {};
+  if (typeof body !== 'object' || Array.isArray(body))
+    throw badRequest('Send the fields as a form.');
+  return body as Fields;
+}
+
+interface TextRule {
+  max: number;
+  /** The app's rule: only the empty text counts as missing; blanks are a value. */
+  required?: boolean;
+  label?: string;
+}
+
+// Control characters other than tab and line breaks never belong in what people type.
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+
+export function text(fields: Fields, name: string, rule: TextRule): string {
+  const value = fields[name];
+  const label = rule.label ?? name;
+  if (value === undefined || value === null || value === '') {
+    if (rule.required ?? true) throw badRequest(`Please fill in ${label}.`);
+    return '';
+  }
+  if (typeof value !== 'string') throw badRequest(`${label} must be sent once, as text.`);
+  if (value.length > rule.max)
+    throw badRequest(`${label} is too long (at most ${rule.max} characters).`);
+  if (CONTROL.test(value)) throw badRequest(`${label} holds characters that are not allowed.`);
+  return value;
+}
+
+// No blanks and no control characters: PostgreSQL refuses a NUL even in a lookup.
+const EMAIL = /^[^\s@\u0000-\u001f\u007f]+@[^\s@\u0000-\u001f\u007f]+$/;
+
+export function normalizeEmail(value: string): string {
+  return value.trim().toLowerCase();
+}
+
+/** An address the server can write to; compared case-insensitively. */
+export function email(fields: Fields, name = 'email'): string {
+  const value = normalizeEmail(text(fields, name, { max: 254, label: 'the e-mail address' }));
+  if (!EMAIL.test(value)) throw badRequest('Please give a valid e-mail address.');
+  return value;
+}
+
+/** Like `email`, but for endpoints whose reply must not say why an address was refused. */
+export function maybeEmail(fields: Fields, name = 'email'): string | null {
+  const value = fields[name];
+  if (typeof value !== 'string' || value.length > 254) return null;
+  const normalized = normalizeEmail(value);
+  return EMAIL.test(normalized) ? normalized : null;
+}
+
+export function id(fields: Fields, name: string, label = name): number {
+  const value = fields[name];
+  const raw = typeof value === 'number' ? String(value) : value;
+  if (typeof raw !== 'string' || !/^\d{1,15}$/.test(raw.trim())) {
+    throw badRequest(`${label} must be a number.`);
+  }
+  const parsed = Number(raw.trim());
+  if (!Number.isSafeInteger(parsed) || parsed < 1) throw badRequest(`${label} must be a number.`);
+  return parsed;
+}
+
+export const PASSWORD_MIN = 6;
+// argon2 hashes whatever it gets; a cap keeps a huge "password" from costing CPU.
+export const PASSWORD_MAX = 1024;
+
+export function password(fields: Fields, name: string, label = 'the password'): string {
+  const value = text(fields, name, { max: PASSWORD_MAX, label });
+  if (value.length < PASSWORD_MIN) {
+    throw badRequest(`The password must have at least ${PASSWORD_MIN} characters.`);
+  }
+  return value;
+}
+
+/** An http or https address, as the app may open it. */
+export function link(fields: Fields, name: string): string {
+  const value = text(fields, name, { max: 2048, required: false, label: 'the link' });
+  if (value === '') return '';
+  let url: URL;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    throw badRequest('The link must be an http or https address.');
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !url.hostname) {
+    throw badRequest('The link must be an http or https address.');
+  }
+  return value.trim();
+}

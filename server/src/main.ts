@@ -1,0 +1,55 @@
+import { ConfigError, loadConfig } from './config.js';
+import { hasAppBuild } from './routes/static.js';
+import { createServer, describeDatabase } from './server.js';
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const server = await createServer(config);
+  const { app } = server;
+
+  const stop = async () => {
+    await server.close().catch(() => undefined);
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void stop());
+  process.once('SIGTERM', () => void stop());
+
+  await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = address && typeof address === 'object' ? address.port : config.port;
+  const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+  const mode = config.production ? 'production' : 'development';
+  console.log(`KOVA ORVANT server listening on http://${shown}:${port}`);
+  console.log(`  ${mode} mode, database ${describeDatabase(config)}, data in ${config.dataDir}`);
+  if (!hasAppBuild(config.appDir)) {
+    console.log(
+      `  no app build in ${config.appDir}: only the API is served (run "npm run build" at the repository root)`,
+    );
+  }
+  if (config.production && !config.mail.smtpUrl) {
+    console.log(
+      '  no SMTP_URL: codes and queries are only stored in the outbox table, nobody gets them',
+    );
+  }
+  if (!config.production) {
+    console.log(
+      `  mail ${config.mail.smtpUrl ? 'goes out by SMTP' : `is kept: http://${shown}:${port}/dev/mailbox`}`,
+    );
+    // Development sign-in tokens let anyone sign in as anyone: fine on one machine only.
+    console.log(
+      '  development sign-in tokens are accepted: set NODE_ENV=production before serving real users',
+    );
+  }
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof ConfigError) {
+    console.error(`KOVA ORVANT server: ${error.message}`);
+  } else {
+    console.error(
+      'KOVA ORVANT server could not start:',
+      error instanceof Error ? error.message : error,
+    );
+  }
+  process.exit(1);
+});

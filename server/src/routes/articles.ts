@@ -1,0 +1,141 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context.js';
+import { badRequest, HttpError, notFound } from '../errors.js';
+import * as field from '../fields.js';
+import {
+  clientFileName,
+  DOCUMENT_TYPES,
+  PICTURE_TYPES,
+  removeQuietly,
+  sniffDocument,
+  sniffPicture,
+  storedName,
+} from '../files.js';
+import { perAddress } from '../ratelimit.js';
+import { minutesFromNow, timestamp } from '../time.js';
+import { readUpload, type Received } from '../upload.js';
+
+const PUBLICATION_TYPES = ['Palvo', 'Grensa'];
+
+export function articleRoutes(ctx: Context) {
+  return async (app: FastifyInstance) => {
+    const { db, paths, config } = ctx;
+    const incoming = path.join(paths.uploads, '.incoming');
+    // Whatever a stopped process left half-received is of no use to anyone.
+    await fs.rm(incoming, { recursive: true, force: true });
+    const writes = { config: perAddress(config, 'write') };
+
+    const keep = async (file: Received, ext: string): Promise<string> => {
+      const name = storedName('submissions', ext);
+      await fs.mkdir(path.join(paths.uploads, 'submissions'), { recursive: true });
+      await fs.rename(file.tempPath, path.join(paths.uploads, name));
+      return name;
+    };
+
+    const clientName = (fields: field.Fields, file: Received, label: string) =>
+      clientFileName(
+        field.text(fields, 'fileName', { max: 255, required: false, label }) || file.filename,
+        label,
+      );
+
+    app.post('/submitarticle', writes, async (req) => {
+      const { fields, file } = await readUpload(req, 'image', config.limits.pictureBytes, incoming);
+      let stored: string | null = null;
+      try {
+        if (!file || file.size === 0) throw badRequest('Please attach a photo.');
+        const type = sniffPicture(file.head);
+        if (!type) throw new HttpError(415, `The photo must be ${PICTURE_TYPES}.`);
+        const name = field.text(fields, 'name', { max: 100, label: 'your name' });
+        const affiliation = field.text(fields, 'affiliation', {
+          max: 200,
+          label: 'your affiliation',
+        });
+        const email = field.email(fields);
+        const kind = field.text(fields, 'type_of_pub', {
+          max: 20,
+          label: 'the type of publication',
+        });
+        if (!PUBLICATION_TYPES.includes(kind))
+          throw badRequest('The type of publication must be Palvo or Grensa.');
+        const imageName = clientName(fields, file, 'the photo name');
+        const imageType =
+          field.text(fields, 'mimeType', { max: 100, required: false }) || file.mimetype;
+
+        stored = await keep(file, type.ext);
+        const row = await db
+          .insertInto('submissions')
+          .values({
+            name,
+            affiliation,
+            email,
+            type_of_pub: kind,
+            image_file: stored,
+            image_name: imageName,
+            image_type: imageType.slice(0, 100),
+            created_at: timestamp(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        stored = null;
+        return { status: 'true', message: 'Photo received.', data: { id: row.id } };
+      } finally {
+        await removeQuietly(file?.tempPath);
+        if (stored) await removeQuietly(path.join(paths.uploads, stored));
+      }
+    });
+
+    app.post('/article', writes, async (req) => {
+      const { fields, file } = await readUpload(
+        req,
+        'article',
+        config.limits.documentBytes,
+        incoming,
+      );
+      let stored: string | null = null;
+      try {
+        const id = field.id(fields, 'id', 'the submission');
+        if (!file || file.size === 0) throw badRequest('Please attach the article.');
+        const documentName = clientName(fields, file, 'the file name');
+        const type = sniffDocument(file.head, documentName, file.mimetype);
+        if (!type) throw new HttpError(415, `The article must be ${DOCUMENT_TYPES}.`);
+
+        const submission = await db
+          .selectFrom('submissions')
+          .select(['id', 'document_file', 'created_at'])
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (!submission) throw notFound('There is no such submission.');
+        if (submission.document_file !== null)
+          throw new HttpError(409, 'This submission already has its article.');
+        const cutoff = minutesFromNow(-config.limits.articleWindowMinutes);
+        if (submission.created_at < cutoff) {
+          throw new HttpError(410, 'The time to add the article has passed. Please submit again.');
+        }
+
+        stored = await keep(file, type.ext);
+        // The conditions again in the update: two uploads at once cannot both attach.
+        const result = await db
+          .updateTable('submissions')
+          .set({
+            document_file: stored,
+            document_name: documentName,
+            document_type: type.mime,
+            document_at: timestamp(),
+          })
+          .where('id', '=', id)
+          .where('document_file', 'is', null)
+          .where('created_at', '>=', cutoff)
+          .executeTakeFirst();
+        if (Number(result.numUpdatedRows) !== 1)
+          throw new HttpError(409, 'This submission already has its article.');
+        stored = null;
+        return { status: 'true', message: 'Article received.' };
+      } finally {
+        await removeQuietly(file?.tempPath);
+        if (stored) await removeQuietly(path.join(paths.uploads, stored));
+      }
+    });
+  };
+}

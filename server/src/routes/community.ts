@@ -1,0 +1,130 @@
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../auth/sessions.js';
+import type { Context } from '../context.js';
+import type { User } from '../db/schema.js';
+import { badRequest, notFound } from '../errors.js';
+import * as field from '../fields.js';
+import { decodePicture, removeQuietly, storedName, writeDurably } from '../files.js';
+import { perAddress, perEmail } from '../ratelimit.js';
+import { timestamp } from '../time.js';
+
+const COMMENT_MAX = 5000;
+
+export function communityRoutes(ctx: Context) {
+  return async (app: FastifyInstance) => {
+    const { db } = ctx;
+    const writes = { config: perAddress(ctx.config, 'write') };
+
+    const commentOnPublication = async (user: User, fields: field.Fields) => {
+      const pid = field.id(fields, 'pid', 'the publication');
+      const comment = field.text(fields, 'comment', { max: COMMENT_MAX, label: 'a comment' });
+      const publication = await db
+        .selectFrom('publications')
+        .select('id')
+        .where('id', '=', pid)
+        .executeTakeFirst();
+      if (!publication) throw notFound('There is no such publication.');
+      await db
+        .insertInto('publication_comments')
+        .values({ publication_id: pid, user_id: user.id, comment, created_at: timestamp() })
+        .execute();
+      return { status: 'true', message: 'Comment posted.' };
+    };
+
+    const commentOnTopic = async (user: User, fields: field.Fields) => {
+      const topicId = field.id(fields, 'topic_id', 'the topic');
+      const comment = field.text(fields, 'comment', { max: COMMENT_MAX, label: 'a comment' });
+      const textlink = field.link(fields, 'textlink');
+      // Only the body limit bounds the text: the decoded size is checked against its own limit.
+      const rawPicture = field.text(fields, 'imagefile', {
+        max: ctx.config.limits.formBodyBytes,
+        required: false,
+        label: 'the picture',
+      });
+      const picture = rawPicture ? decodePicture(rawPicture, ctx.config.limits.pictureBytes) : null;
+      const topic = await db
+        .selectFrom('topics')
+        .select('id')
+        .where('id', '=', topicId)
+        .executeTakeFirst();
+      if (!topic) throw notFound('There is no such topic.');
+
+      const imagefile = picture ? storedName('comments', picture.type.ext) : '';
+      const file = picture ? path.join(ctx.paths.images, imagefile) : null;
+      if (picture && file) await writeDurably(file, picture.bytes);
+      try {
+        await db
+          .insertInto('topic_comments')
+          .values({
+            topic_id: topicId,
+            user_id: user.id,
+            comment,
+            imagefile,
+            textlink,
+            status: 'pending',
+            created_at: timestamp(),
+          })
+          .execute();
+      } catch (error) {
+        await removeQuietly(file);
+        throw error;
+      }
+      return { status: 'true', message: 'Comments will be displayed after moderation.' };
+    };
+
+    app.post('/commentonpublication', writes, async (req) => {
+      const fields = field.asFields(req.body);
+      return commentOnPublication(await requireUser(ctx, fields), fields);
+    });
+
+    // One path, two forms: the topic discussion sends `topic_id`, a publication sends `pid`.
+    app.post('/postacomment', writes, async (req) => {
+      const fields = field.asFields(req.body);
+      const hasTopic = fields['topic_id'] !== undefined;
+      const hasPublication = fields['pid'] !== undefined;
+      if (hasTopic === hasPublication) throw badRequest('Send either a publication or a topic.');
+      const user = await requireUser(ctx, fields);
+      return hasTopic ? commentOnTopic(user, fields) : commentOnPublication(user, fields);
+    });
+
+    app.post('/postatopic', writes, async (req) => {
+      const fields = field.asFields(req.body);
+      const user = await requireUser(ctx, fields);
+      const name = field.text(fields, 'name', { max: 200, label: 'a topic' });
+      await db
+        .insertInto('topics')
+        .values({ topic_name: name, user_id: user.id, created_at: timestamp() })
+        .execute();
+      return { status: 'true', message: 'Topic has been submitted.' };
+    });
+
+    app.post(
+      '/askaquery',
+      { config: perAddress(ctx.config, 'account'), preHandler: perEmail(app, ctx.config, 'query') },
+      async (req) => {
+        const fields = field.asFields(req.body);
+        const name = field.text(fields, 'name', { max: 100, required: false, label: 'your name' });
+        const email = field.email(fields);
+        const query = field.text(fields, 'query', { max: COMMENT_MAX, label: 'your query' });
+        await db
+          .insertInto('queries')
+          .values({ name, email, query, created_at: timestamp() })
+          .execute();
+        const centre = ctx.config.mail.centre;
+        if (centre) {
+          // The query is stored already: a mail that fails is logged, not thrown at the user.
+          await ctx.mailer
+            .send({
+              to: centre,
+              replyTo: email,
+              subject: `Query from ${(name || email).replace(/\s+/g, ' ')}`,
+              text: `${query}\n\n-- \n${name}\n${email}\n`,
+            })
+            .catch(() => req.log.warn('the mail of a query to the centre could not be sent'));
+        }
+        return { status: 'true', message: 'Your query was sent.' };
+      },
+    );
+  };
+}

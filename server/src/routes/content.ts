@@ -1,0 +1,136 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Context } from '../context.js';
+import { notFound } from '../errors.js';
+import * as field from '../fields.js';
+
+export const IMAGES_PATH = '/orvant/public/images/';
+
+export function publicOrigin(ctx: Context, req: FastifyRequest): string {
+  return ctx.config.publicOrigin ?? `${req.protocol}://${req.host}`;
+}
+
+async function exists(
+  ctx: Context,
+  table: 'publications' | 'topics',
+  id: number,
+): Promise<boolean> {
+  const row = await ctx.db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst();
+  return row !== undefined;
+}
+
+export function contentRoutes(ctx: Context) {
+  return async (app: FastifyInstance) => {
+    const { db } = ctx;
+
+    app.get('/publication', async () => {
+      const rows = await db
+        .selectFrom('publications')
+        .select(['id', 'title', 'description as desc', 'image', 'videourl', 'flag'])
+        .orderBy('flag', 'desc')
+        .orderBy('id', 'desc')
+        .execute();
+      return { publication: rows };
+    });
+
+    app.get('/publicationcomments', async (req) => {
+      const pid = field.id(field.asFields(req.query), 'pid', 'the publication');
+      if (!(await exists(ctx, 'publications', pid)))
+        throw notFound('There is no such publication.');
+      const rows = await db
+        .selectFrom('publication_comments')
+        .innerJoin('users', 'users.id', 'publication_comments.user_id')
+        .select(['publication_comments.comment', 'publication_comments.created_at', 'users.name'])
+        .where('publication_comments.publication_id', '=', pid)
+        .orderBy('publication_comments.id', 'asc')
+        .execute();
+      return { pcomments: rows };
+    });
+
+    app.get('/infographic', async () => {
+      const rows = await db
+        .selectFrom('infographics')
+        .select(['id', 'title', 'description as desc', 'image', 'url'])
+        .orderBy('position', 'asc')
+        .orderBy('id', 'desc')
+        .execute();
+      // So spelled: the app reads this member name.
+      return { inforgraphic: rows };
+    });
+
+    app.get('/events', async () => {
+      const rows = await db
+        .selectFrom('events')
+        .select([
+          'id',
+          'title',
+          'summary',
+          'coordinator_details',
+          'venue',
+          'startdate',
+          'enddate',
+          'image',
+          'brochure',
+        ])
+        .orderBy('startdate', 'desc')
+        .orderBy('id', 'desc')
+        .execute();
+      return { events: rows };
+    });
+
+    app.get('/new_update', async () => {
+      const rows = await db
+        .selectFrom('updates')
+        .select(['id', 'name', 'description as desc', 'date', 'image', 'weburl', 'flag'])
+        .orderBy('flag', 'desc')
+        .orderBy('date', 'desc')
+        .orderBy('id', 'desc')
+        .execute();
+      return { new_update: rows };
+    });
+
+    app.get('/aboutus', async () => {
+      const row = await db
+        .selectFrom('settings')
+        .select('value')
+        .where('key', '=', 'about')
+        .executeTakeFirst();
+      return { about: row?.value ?? '' };
+    });
+
+    app.get('/topiclist', async () => {
+      // Newest first, so a topic just proposed is at the top on the next visit.
+      const rows = await db
+        .selectFrom('topics')
+        .select(['id', 'topic_name'])
+        .orderBy('id', 'desc')
+        .execute();
+      return { topic: rows };
+    });
+
+    app.get('/fetchdiscusiontopic', async (req) => {
+      const topicId = field.id(field.asFields(req.query), 'id', 'the topic');
+      if (!(await exists(ctx, 'topics', topicId))) throw notFound('There is no such topic.');
+      const rows = await db
+        .selectFrom('topic_comments')
+        .innerJoin('users', 'users.id', 'topic_comments.user_id')
+        .select([
+          'topic_comments.comment',
+          'topic_comments.imagefile',
+          'topic_comments.textlink',
+          'topic_comments.created_at',
+          'users.name',
+        ])
+        .where('topic_comments.topic_id', '=', topicId)
+        .where('topic_comments.status', '=', 'approved')
+        .orderBy('topic_comments.id', 'asc')
+        .execute();
+      const base = publicOrigin(ctx, req) + IMAGES_PATH;
+      return {
+        topic: rows.map((row) => ({
+          ...row,
+          imagefile: row.imagefile ? base + row.imagefile : '',
+        })),
+      };
+    });
+  };
+}
