@@ -1,6 +1,7 @@
-// Builds the production app and runs the browser tests against it in Chromium.
+// Builds the production app (and the reference server the system tests run against), then runs
+// the browser tests in Chromium.
 import { findChromium } from '../scripts/chromium.mjs';
-import { run } from '../scripts/run.mjs';
+import { ensureServerBuilt, run } from '../scripts/run.mjs';
 
 try {
   findChromium();
@@ -9,4 +10,5 @@ try {
   process.exit(1);
 }
 run('npx', ['ng', 'build'], { env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+ensureServerBuilt();
 run('npx', ['vitest', 'run', '--config', 'e2e/vitest.config.mts', ...process.argv.slice(2)]);

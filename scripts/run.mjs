@@ -56,3 +56,17 @@ export function ensureAppBuilt() {
     run('npx', ['ng', 'build'], { env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
   }
 }
+
+/** Installs and compiles the reference server when needed. */
+export function ensureServerBuilt() {
+  ensureInstalled('server');
+  if (
+    isStale('server/dist/main.js', [
+      'server/src',
+      'server/tsconfig.json',
+      'server/package-lock.json',
+    ])
+  ) {
+    run('npm', ['--prefix', 'server', 'run', 'build']);
+  }
+}

@@ -28,7 +28,12 @@ export class AppSession {
 
   static async open(
     browser: Browser,
-    options: { stored?: Record<string, string>; path?: string } = {},
+    options: {
+      stored?: Record<string, string>;
+      path?: string;
+      /** Another origin serving app and API (the reference server); the API is then not faked. */
+      origin?: string;
+    } = {},
   ): Promise<AppSession> {
     const context = await browser.newContext(PHONE);
     if (options.stored) {
@@ -43,8 +48,8 @@ export class AppSession {
     const session = new AppSession(context, page);
     page.on('console', (message) => session.record(message));
     page.on('pageerror', (error) => session.console.push(`pageerror: ${error.message}`));
-    await session.api.attach(page);
-    await page.goto(inject('appUrl') + (options.path ?? '/'));
+    if (!options.origin) await session.api.attach(page);
+    await page.goto((options.origin ?? inject('appUrl')) + (options.path ?? '/'));
     return session;
   }
 

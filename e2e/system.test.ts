@@ -1,0 +1,107 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { AppSession, launchBrowser } from './support/app';
+import { ReferenceServer, startReferenceServer } from './support/reference-server';
+
+// The app and the reference server together, as `npm start` runs them.
+let browser: Browser;
+let server: ReferenceServer;
+let app: AppSession;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startReferenceServer()]);
+});
+afterAll(async () => {
+  await browser.close();
+  await server.stop();
+});
+afterEach(async () => {
+  expect(app.console).toEqual([]);
+  await app.close();
+});
+
+async function register(email: string, password: string, name: string) {
+  expect(
+    await server.post('signup', { email, password, name, affiliation: 'Field station' }),
+  ).toMatchObject({
+    status: 'true',
+  });
+  const mail = (await server.mails()).find((m) => m.to.includes(email));
+  const code = /\b(\d{6})\b/.exec(mail?.text ?? '')?.[1];
+  expect(code).toBeDefined();
+  expect(await server.post('verify', { email, password, code: code as string })).toMatchObject({
+    status: 'true',
+  });
+}
+
+async function openLogin() {
+  app = await AppSession.open(browser, { origin: server.url, stored: { confirm_status: 'yes' } });
+  await app.topScreen('homepage');
+  await app.page.getByRole('button', { name: 'Log in' }).click();
+  await app.topScreen('login');
+}
+
+async function signIn(email: string, password: string) {
+  await app.page.locator('ion-input[formcontrolname="username"] input').fill(email);
+  await app.page.locator('ion-input[formcontrolname="password"] input').fill(password);
+  await app.page.getByRole('button', { name: 'Login', exact: true }).click();
+}
+
+describe('with the reference server', () => {
+  it('signs a registered user in and out, ending the session on the server', async () => {
+    await register('ada@example.org', 'Secret!1', 'Ada');
+    await openLogin();
+    await signIn('ada@example.org', 'Wrong!1');
+    await app.waitForToast('Either username is incorrect or password is incorrect');
+
+    await signIn('ada@example.org', 'Secret!1');
+    await app.waitForToast('Login Sucessfully.');
+    expect(await app.topScreen('homepage')).toBe('homepage');
+    expect(await app.page.locator('app-homepage .username').innerText()).toBe('Ada');
+    const { token } = await app.storage();
+
+    await app.page.getByRole('button', { name: 'Log out' }).click();
+    await app.page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+    await app.waitForToast('Logout Successfully.');
+    expect(await app.topScreen('login')).toBe('login');
+    expect(await server.post('logout', { token })).toEqual({ success: false });
+  });
+
+  it('signs in through the Google stand-in, which only a development server accepts', async () => {
+    await openLogin();
+    await app.page.getByRole('button', { name: 'Log in with Google' }).click();
+    const prompt = app.page.locator('ion-alert');
+    await prompt.locator('input[placeholder="Display name"]').fill('Gee');
+    await prompt.locator('input[placeholder="E-mail address"]').fill('gee@example.org');
+    await prompt.getByRole('button', { name: 'Sign in' }).click();
+    await app.waitForToast('Gmail Login Successfully.');
+    expect(await app.topScreen('homepage')).toBe('homepage');
+    expect(await app.page.locator('app-homepage .username').innerText()).toBe('Gee');
+    expect(await app.spinnerGone()).toBe(0);
+  });
+
+  it('mails a reset code and opens the reset screen with the address', async () => {
+    await register('bo@example.org', 'Secret!2', 'Bo');
+    await openLogin();
+    await app.page.getByRole('button', { name: 'Forgot Password!' }).click();
+    const prompt = app.page.locator('ion-alert');
+    await prompt.locator('input').fill('bo@example.org');
+    await prompt.getByRole('button', { name: 'Yes' }).click();
+    await app.page
+      .locator('ion-alert', { hasText: 'Please check your email now' })
+      .getByRole('button', { name: 'Okay' })
+      .click();
+    expect(await app.topScreen('forgotpassword')).toBe('forgotpassword');
+    const mails = await server.mails();
+    expect(mails.filter((m) => m.to.includes('bo@example.org'))).toHaveLength(2);
+  });
+
+  it('tells an unknown address it is not registered', async () => {
+    await openLogin();
+    await app.page.getByRole('button', { name: 'Forgot Password!' }).click();
+    const prompt = app.page.locator('ion-alert');
+    await prompt.locator('input').fill('nobody@example.org');
+    await prompt.getByRole('button', { name: 'Yes' }).click();
+    await app.page.locator('ion-alert', { hasText: 'Forgot Password Failure!' }).waitFor();
+  });
+});
