@@ -9,11 +9,11 @@
 //   art/homebg.svg  -> public/homebg.png
 //   art/favicon.svg -> public/favicon.png
 //   art/<name>.svg  -> public/assets/image/<name>.png
-import { readdir, readFile, access } from 'node:fs/promises';
-import { constants } from 'node:fs';
+import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 
 const artDir = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(artDir, '..');
@@ -21,23 +21,6 @@ const root = path.resolve(artDir, '..');
 function outputFor(name) {
   if (name === 'homebg' || name === 'favicon') return path.join(root, 'public', `${name}.png`);
   return path.join(root, 'public', 'assets', 'image', `${name}.png`);
-}
-
-async function findChromium() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const n of names) {
-      const p = path.join(dir, n);
-      try {
-        await access(p, constants.X_OK);
-        return p;
-      } catch {
-        // keep looking
-      }
-    }
-  }
-  throw new Error('Chromium not found: put it on PATH or set CHROME_PATH');
 }
 
 function sizeOf(svg, file) {
@@ -50,15 +33,8 @@ function sizeOf(svg, file) {
 
 const files = (await readdir(artDir)).filter((f) => f.endsWith('.svg')).sort();
 const browser = await chromium.launch({
-  executablePath: await findChromium(),
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
+  executablePath: findChromium(),
+  args: CHROMIUM_ARGS,
 });
 
 try {

@@ -1,18 +1,8 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AppSession, launchBrowser } from './support/app';
+import { describe, expect, it } from 'vitest';
+import { AppSession, usePhone } from './support/app';
 
-let browser: Browser;
+const phone = usePhone();
 let app: AppSession;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser.close());
-afterEach(async () => {
-  expect(app.console).toEqual([]);
-  await app.close();
-});
 
 const SIGNED_IN = {
   data: [{ id: 1, name: 'Ada', email: 'ada@x.org' }],
@@ -20,7 +10,7 @@ const SIGNED_IN = {
 };
 
 async function openHome() {
-  app = await AppSession.open(browser, { stored: { confirm_status: 'yes' } });
+  app = await phone.open({ stored: { confirm_status: 'yes' } });
   expect(await app.topScreen('homepage')).toBe('homepage');
   // Marks this instance of the home screen, to tell a reused instance from a new one.
   await app.page.evaluate(() =>

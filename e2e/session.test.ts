@@ -1,21 +1,11 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AppSession, launchBrowser } from './support/app';
+import { describe, expect, it } from 'vitest';
+import { AppSession, usePhone } from './support/app';
 
-let browser: Browser;
+const phone = usePhone();
 let app: AppSession;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser.close());
-afterEach(async () => {
-  expect(app.console).toEqual([]);
-  await app.close();
-});
-
 async function openLogin() {
-  app = await AppSession.open(browser, { stored: { confirm_status: 'yes' } });
+  app = await phone.open({ stored: { confirm_status: 'yes' } });
   await app.topScreen('homepage');
   await app.page.getByRole('button', { name: 'Log in' }).click();
   await app.topScreen('login');
@@ -74,7 +64,7 @@ describe('e-mail sign-in and log-out', () => {
   });
 
   it('keeps the session when the server does not confirm the log-out', async () => {
-    app = await AppSession.open(browser, {
+    app = await phone.open({
       stored: {
         confirm_status: 'yes',
         User: '{"user":"Ada","logintype":"orvantlogin"}',

@@ -1,24 +1,14 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AppSession, launchBrowser } from './support/app';
+import { describe, expect, it } from 'vitest';
+import { AppSession, usePhone } from './support/app';
 
-let browser: Browser;
+const phone = usePhone();
 let app: AppSession;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser.close());
-afterEach(async () => {
-  expect(app.console).toEqual([]);
-  await app.close();
-});
 
 describe('the spinner of a sign-in', () => {
   it.each([0, 1, 5, 20])(
     'is gone when the reply comes %i ms after the request',
     async (delayMs) => {
-      app = await AppSession.open(browser, { stored: { confirm_status: 'yes' }, path: '/login' });
+      app = await phone.open({ stored: { confirm_status: 'yes' }, path: '/login' });
       await app.topScreen('login');
       app.api.on('login', { delayMs, json: { data: [], message: 'Invalid Email or Password' } });
       await app.page.locator('ion-input[formcontrolname="username"] input').fill('ada@x.org');
@@ -33,7 +23,7 @@ describe('the spinner of a sign-in', () => {
   );
 
   it('is one indicator: two quick sign-ins and their replies leave none', async () => {
-    app = await AppSession.open(browser, { stored: { confirm_status: 'yes' }, path: '/login' });
+    app = await phone.open({ stored: { confirm_status: 'yes' }, path: '/login' });
     await app.topScreen('login');
     let calls = 0;
     app.api.on('login', () => ({
@@ -50,7 +40,7 @@ describe('the spinner of a sign-in', () => {
   });
 
   it('a server that cannot be reached leaves no spinner and says so', async () => {
-    app = await AppSession.open(browser, { stored: { confirm_status: 'yes' }, path: '/login' });
+    app = await phone.open({ stored: { confirm_status: 'yes' }, path: '/login' });
     await app.topScreen('login');
     await app.page.route('**/api/login', (route) => route.abort('connectionrefused'));
     await app.page.locator('ion-input[formcontrolname="username"] input').fill('ada@x.org');

@@ -1,22 +1,12 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AppSession, launchBrowser } from './support/app';
+import { describe, expect, it } from 'vitest';
+import { AppSession, usePhone } from './support/app';
 
-let browser: Browser;
+const phone = usePhone();
 let app: AppSession;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser.close());
-afterEach(async () => {
-  expect(app.console).toEqual([]);
-  await app.close();
-});
 
 describe('start-up', () => {
   it('opens on the home screen with its seven tiles and sends nothing to the server', async () => {
-    app = await AppSession.open(browser, { stored: { confirm_status: 'yes' } });
+    app = await phone.open({ stored: { confirm_status: 'yes' } });
     expect(await app.topScreen('homepage')).toBe('homepage');
     expect(app.path()).toBe('/homepage');
     const tiles = app.page.locator('app-homepage button.tile');
@@ -36,7 +26,7 @@ describe('start-up', () => {
   });
 
   it('shows the disclaimer on the first run only', async () => {
-    app = await AppSession.open(browser);
+    app = await phone.open();
     const dialog = app.page.locator('ion-alert');
     await dialog.waitFor();
     expect(await dialog.locator('.alert-title').innerText()).toBe('Disclaimer');
@@ -58,14 +48,14 @@ describe('start-up', () => {
     ['/no-such-screen', 'homepage'],
     ['/publication-details', 'homepage'],
   ])('an address of %s shows %s alone', async (path, screen) => {
-    app = await AppSession.open(browser, { stored: { confirm_status: 'yes' }, path });
+    app = await phone.open({ stored: { confirm_status: 'yes' }, path });
     expect(await app.topScreen()).toBe(screen);
     expect(await app.stack()).toEqual(['homepage']);
     expect(app.path()).toBe('/homepage');
   });
 
   it('opens a screen by its address above the home screen', async () => {
-    app = await AppSession.open(browser, { stored: { confirm_status: 'yes' }, path: '/login' });
+    app = await phone.open({ stored: { confirm_status: 'yes' }, path: '/login' });
     expect(await app.topScreen('login')).toBe('login');
     expect(await app.stack()).toEqual(['homepage', 'login']);
     await app.page.goBack();

@@ -1,24 +1,16 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AppSession, launchBrowser } from './support/app';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppSession, usePhone } from './support/app';
 import { ReferenceServer, startReferenceServer } from './support/reference-server';
 
 // The app and the reference server together, as `npm start` runs them.
-let browser: Browser;
+const phone = usePhone();
 let server: ReferenceServer;
 let app: AppSession;
 
 beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startReferenceServer()]);
+  server = await startReferenceServer();
 });
-afterAll(async () => {
-  await browser.close();
-  await server.stop();
-});
-afterEach(async () => {
-  expect(app.console).toEqual([]);
-  await app.close();
-});
+afterAll(() => server.stop());
 
 async function register(email: string, password: string, name: string) {
   expect(
@@ -35,7 +27,7 @@ async function register(email: string, password: string, name: string) {
 }
 
 async function openLogin() {
-  app = await AppSession.open(browser, { origin: server.url, stored: { confirm_status: 'yes' } });
+  app = await phone.open({ origin: server.url, stored: { confirm_status: 'yes' } });
   await app.topScreen('homepage');
   await app.page.getByRole('button', { name: 'Log in' }).click();
   await app.topScreen('login');

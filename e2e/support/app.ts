@@ -1,5 +1,5 @@
 import { Browser, BrowserContext, ConsoleMessage, Page, chromium } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
 import { FakeApi } from './fake-api';
 
@@ -132,4 +132,30 @@ export class AppSession {
   close(): Promise<void> {
     return this.context.close();
   }
+}
+
+/**
+ * One browser for a test file, and a way to open phone sessions in it. Each session is closed
+ * after its test, once the test has checked that the app wrote nothing to the console.
+ */
+export function usePhone() {
+  let browser: Browser;
+  const open: AppSession[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(() => browser.close());
+  afterEach(async () => {
+    for (const session of open.splice(0)) {
+      expect(session.console).toEqual([]);
+      await session.close();
+    }
+  });
+  return {
+    async open(options?: Parameters<typeof AppSession.open>[1]): Promise<AppSession> {
+      const session = await AppSession.open(browser, options);
+      open.push(session);
+      return session;
+    },
+  };
 }
