@@ -4,6 +4,27 @@ import angular from 'angular-eslint';
 import prettier from 'eslint-config-prettier';
 import tseslint from 'typescript-eslint';
 
+// The barrel puts every Ionic component any screen uses into the start-up bundle.
+const RESTRICTED_PATHS = [
+  {
+    name: '@ionic/angular',
+    message: 'Import from the component path instead, e.g. @ionic/angular/ion-button.',
+  },
+];
+
+// Device access goes through the injectable services of src/app/platform/, so that every screen
+// runs in a browser and in tests with fakes.
+const PLATFORM_ONLY = [
+  {
+    group: ['@capacitor/*', '@capgo/*', '@capawesome/*', 'compressorjs'],
+    message: 'Only src/app/platform/ may use device plugins: inject its service instead.',
+  },
+];
+const PLATFORM_GLOBALS = ['window', 'localStorage'].map((name) => ({
+  name,
+  message: `Only src/app/platform/ may use ${name}: inject its service (or DOCUMENT) instead.`,
+}));
+
 export default tseslint.config(
   {
     ignores: ['dist/', 'server/', '.angular/', 'node_modules/', 'coverage/', 'test-results/'],
@@ -12,11 +33,14 @@ export default tseslint.config(
     files: ['src/**/*.ts'],
     extends: [
       eslint.configs.recommended,
-      ...tseslint.configs.strict,
-      ...tseslint.configs.stylistic,
+      ...tseslint.configs.strictTypeChecked,
+      ...tseslint.configs.stylisticTypeChecked,
       ...angular.configs.tsRecommended,
       prettier,
     ],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     processor: angular.processInlineTemplates,
     rules: {
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'Component'] }],
@@ -30,27 +54,44 @@ export default tseslint.config(
       ],
       '@angular-eslint/prefer-on-push-component-change-detection': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
-      // The server's failure replies are JSON objects and travel as such, not as Error instances.
-      '@typescript-eslint/only-throw-error': 'off',
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/only-throw-error': 'error',
+      // Numbers in messages and addresses are written out on purpose.
+      '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
+      // Noise here: `() => void x()` handlers, async implementations of abstract methods, and a
+      // style rule that fights no-non-null-assertion.
+      '@typescript-eslint/no-confusing-void-expression': 'off',
+      '@typescript-eslint/require-await': 'off',
+      '@typescript-eslint/non-nullable-type-assertion-style': 'off',
+      // Angular's validators are static functions handed around unbound by design.
+      '@typescript-eslint/unbound-method': 'off',
       'no-console': 'error',
-      // The barrel puts every Ionic component any screen uses into the start-up bundle.
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: '@ionic/angular',
-              message: 'Import from the component path instead, e.g. @ionic/angular/ion-button.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { paths: RESTRICTED_PATHS, patterns: PLATFORM_ONLY }],
+      'no-restricted-globals': ['error', ...PLATFORM_GLOBALS],
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', ignoreRestSiblings: true },
       ],
       // Angular components are classes with a decorator; a screen without logic yet is no fault.
       '@typescript-eslint/no-extraneous-class': ['error', { allowWithDecorator: true }],
+    },
+  },
+  {
+    // The device layer is the one place that may reach plugins and the browser's globals.
+    files: ['src/app/platform/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: RESTRICTED_PATHS }],
+      'no-restricted-globals': 'off',
+    },
+  },
+  {
+    // Tests drive the page and its storage as a user's browser would.
+    files: ['src/**/*.test.ts', 'src/app/testing.ts', 'src/**/*.fake.ts'],
+    rules: {
+      'no-restricted-globals': 'off',
+      '@typescript-eslint/no-non-null-assertion': 'off',
+      '@typescript-eslint/unbound-method': 'off',
     },
   },
   {

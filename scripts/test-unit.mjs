@@ -11,6 +11,12 @@ try {
 }
 const result = spawnSync('npx', ['ng', 'test', '--watch=false', ...process.argv.slice(2)], {
   stdio: 'inherit',
-  env: { ...process.env, CHROME_BIN: chromium, NG_CLI_ANALYTICS: 'false' },
+  // West of Greenwich, where a date read as UTC midnight shows the day before.
+  env: {
+    ...process.env,
+    CHROME_BIN: chromium,
+    NG_CLI_ANALYTICS: 'false',
+    TZ: 'America/Los_Angeles',
+  },
 });
 process.exit(result.status ?? 1);

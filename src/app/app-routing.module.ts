@@ -1,12 +1,14 @@
 import { NgModule } from '@angular/core';
-import { RouterModule, Routes } from '@angular/router';
-import { PreloadWhenIdle } from './preload-when-idle';
+import { Route, RouterModule } from '@angular/router';
+import type { Infographic } from './infographics/infographics.reply';
+import type { Publication } from './publication/publication.reply';
+import { PreloadWhenIdle } from './services/preload-when-idle';
 
 // Screens that read a record from the screen before them say so, so that they are never opened by
 // address alone.
-const takesRecord = { takesRecord: true };
+const takesRecord = { takesRecord: true } as const;
 
-const routes: Routes = [
+export const routes = [
   { path: '', redirectTo: 'homepage', pathMatch: 'full' },
   {
     path: 'homepage',
@@ -67,11 +69,37 @@ const routes: Routes = [
     loadComponent: () =>
       import('./upload-artical/upload-artical.page').then((m) => m.UploadArticalPage),
   },
-];
+] as const satisfies readonly Route[];
+
+type AppRoute = (typeof routes)[number];
+
+/** Every path a screen can navigate to. */
+export type RoutePath = Exclude<AppRoute['path'], ''>;
+
+/** The paths whose screens read a navigation state record at creation. */
+export type RecordRoutePath = Extract<AppRoute, { data: typeof takesRecord }>['path'];
+
+/** What each of those screens is handed; every other navigation hands over nothing. */
+export interface NavigationRecords {
+  forgotpassword: { email: string };
+  'publication-details': { pub: Publication };
+  'infograph-details': { data: Infographic };
+  topicdisccsion: { topicid: string | number; topicname: string };
+}
+
+// A record route without a record type, or a record type for no such route, does not compile.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+type Assert<T extends true> = T;
+export type RecordRoutesMatch = Assert<Same<RecordRoutePath, keyof NavigationRecords>>;
+
+/** The arguments after the path: the record for a record route, nothing for any other. */
+export type RecordArgs<P extends RoutePath> = P extends keyof NavigationRecords
+  ? [record: NavigationRecords[P]]
+  : [];
 
 @NgModule({
   imports: [
-    RouterModule.forRoot(routes, {
+    RouterModule.forRoot([...routes], {
       preloadingStrategy: PreloadWhenIdle,
       // The navigation service makes the first navigation, so that home is always at the bottom.
       initialNavigation: 'disabled',

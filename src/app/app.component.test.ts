@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { AppComponent } from './app.component';
-import { FakeNavigation } from './navigation.fake';
-import { FakePlatform } from './platform/testing';
-import { provideTestScreen, settle } from './testing';
+import { FakeNavigation } from './services/navigation.fake';
+
+import { FakePlatform, provideTestScreen, settle } from './testing';
 
 describe('AppComponent start-up', () => {
   it('prepares the status bar and splash screen in order and hands the back button to navigation', async () => {
@@ -17,7 +17,7 @@ describe('AppComponent start-up', () => {
     expect(platform.chrome.calls).toEqual([
       'overlay:true',
       'color:#3880ff',
-      'style:default',
+      'style:dark-content',
       'splash:hide',
     ]);
 

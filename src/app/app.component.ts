@@ -2,11 +2,11 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
-import { NavigationService } from './navigation.service';
+import { NavigationService } from './services/navigation.service';
 import { DeviceBackButton } from './platform/device-back-button';
 import { SplashScreenService } from './platform/splash-screen';
 import { StatusBarService } from './platform/status-bar';
-import { SettingsService } from './settings.service';
+import { SettingsService } from './services/settings.service';
 
 @Component({
   selector: 'app-root',
@@ -21,7 +21,7 @@ export class AppComponent {
 
   constructor() {
     const navigation = inject(NavigationService);
-    inject(SettingsService).load();
+    void inject(SettingsService).load();
     navigation.start();
     void this.platform.ready().then(() => this.prepareDevice());
     // The phone's back button takes the same history step as the title bar's.
@@ -39,7 +39,7 @@ export class AppComponent {
     const steps: (() => Promise<void>)[] = [
       () => this.statusBar.overlayWebView(true),
       () => this.statusBar.setBackgroundColor('#3880ff'),
-      () => this.statusBar.setDefaultStyle(),
+      () => this.statusBar.setDarkContentStyle(),
       () => this.splashScreen.hide(),
     ];
     for (const step of steps) await step().catch(() => undefined);

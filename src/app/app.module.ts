@@ -1,4 +1,4 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient } from '@angular/common/http';
 import { NgModule, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
@@ -19,7 +19,9 @@ import { providePlatform } from './platform/providers';
       swipeBackEnabled: false,
     }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideHttpClient(withFetch()),
+    // XHR rather than fetch: only XHR reports upload progress, which the upload's stall time-out
+    // counts on.
+    provideHttpClient(),
     providePlatform(),
   ],
   bootstrap: [AppComponent],

@@ -1,8 +1,8 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { FakeNavigation } from '../navigation.fake';
-import { FakePlatform } from '../platform/testing';
-import { API, provideTestScreen, settle } from '../testing';
+import { FakeNavigation } from '../services/navigation.fake';
+
+import { API, FakePlatform, provideTestScreen, settle } from '../testing';
 import { HomepagePage } from './homepage.page';
 
 const EMAIL_SESSION = {
@@ -37,18 +37,18 @@ describe('HomepagePage', () => {
 
   afterEach(() => http.verify());
 
-  const name = () => el.querySelector('.username')?.textContent?.trim() ?? '';
+  const name = () => el.querySelector('.username')?.textContent.trim() ?? '';
   const barButton = () => el.querySelector('ion-toolbar ion-button') as HTMLElement;
   const tile = (label: string) =>
     [...el.querySelectorAll<HTMLElement>('button.tile')].find((t) =>
-      t.textContent?.replace(/\s+/g, ' ').includes(label),
+      t.textContent.replace(/\s+/g, ' ').includes(label),
     ) as HTMLElement;
 
   describe('disclaimer', () => {
     it('shows once on a first run and records that it was closed', async () => {
       await open({});
       expect(platform.confirm.shown).toHaveLength(1);
-      const [dialog] = platform.confirm.shown;
+      const dialog = platform.confirm.shown[0]!;
       expect(dialog.title).toBe('Disclaimer');
       expect(dialog.buttonTitle).toBe('Confirm');
       expect(dialog.message.length).toBeGreaterThan(2700);

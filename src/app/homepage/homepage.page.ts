@@ -9,13 +9,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { logInOutline, logOutOutline } from 'ionicons/icons';
-import { NavigationService } from '../navigation.service';
+import type { RoutePath } from '../app-routing.module';
+import { NavigationService } from '../services/navigation.service';
 import { AlertService } from '../platform/alert';
 import { ConfirmDialogService } from '../platform/confirm-dialog';
 import { FacebookLogin } from '../platform/facebook-login';
 import { GoogleSignIn } from '../platform/google-sign-in';
-import { KeyValueStorage } from '../platform/storage';
-import { StorageKey, UtilityService, isLoggedIn } from '../services/utility.service';
+import { UtilityService, isLoggedIn } from '../services/utility.service';
 import { DISCLAIMER_TEXT } from './disclaimer';
 
 addIcons({ 'log-in-outline': logInOutline, 'log-out-outline': logOutOutline });
@@ -23,7 +23,7 @@ addIcons({ 'log-in-outline': logInOutline, 'log-out-outline': logOutOutline });
 interface Tile {
   label: string[];
   icon: string;
-  route: string;
+  route: RoutePath;
 }
 
 const TILES: Tile[] = [
@@ -56,7 +56,6 @@ function isTrue(value: unknown): boolean {
 })
 export class HomepagePage implements OnInit, ViewWillEnter {
   private readonly util = inject(UtilityService);
-  private readonly storage = inject(KeyValueStorage);
   private readonly navigation = inject(NavigationService);
   private readonly confirmDialog = inject(ConfirmDialogService);
   private readonly alerts = inject(AlertService);
@@ -79,12 +78,12 @@ export class HomepagePage implements OnInit, ViewWillEnter {
       return;
     }
     this.loggedUser.set(true);
-    this.username.set(this.storage.getItem(StorageKey.titlename) ?? '');
+    this.username.set(this.util.getTitlename() ?? '');
     if (user.logintype === 'gmail') this.google.silentSignIn().catch(() => undefined);
   }
 
   protected openTile(tile: Tile): void {
-    if (tile.route === 'askquery' && !this.storage.getItem(StorageKey.email)) {
+    if (tile.route === 'askquery' && !this.util.getEmail()) {
       void this.navigation.forward('login');
       return;
     }
@@ -101,17 +100,23 @@ export class HomepagePage implements OnInit, ViewWillEnter {
       message: 'Are you sure want to logout?',
       buttons: [
         { text: 'No', role: 'cancel' },
-        { text: 'Yes', handler: () => void this.signOut() },
+        {
+          text: 'Yes',
+          handler: () => {
+            this.signOut();
+            return true;
+          },
+        },
       ],
     });
   }
 
   private showDisclaimer(): void {
-    if (this.storage.getItem(StorageKey.confirmStatus) !== null) return;
+    if (this.util.disclaimerClosed()) return;
     this.confirmDialog
       .confirm({ title: 'Disclaimer', message: DISCLAIMER_TEXT, buttonTitle: 'Confirm' })
       .then(
-        () => this.storage.setItem(StorageKey.confirmStatus, 'yes'),
+        () => this.util.setDisclaimerClosed(),
         // Not shown: nothing stored, so the next run shows it again.
         () => undefined,
       );
@@ -146,11 +151,11 @@ export class HomepagePage implements OnInit, ViewWillEnter {
   private finishLogout(): void {
     this.util.hideLoader();
     this.util.showMessage('Logout Successfully.');
-    this.storage.setItem(StorageKey.user, '');
-    this.storage.setItem(StorageKey.email, '');
+    this.util.clearUser();
+    this.util.setEmail('');
     this.loggedUser.set(false);
     this.username.set('');
-    this.storage.setItem(StorageKey.titlename, '');
+    this.util.setTitlename('');
     void this.navigation.forward('login');
   }
 }

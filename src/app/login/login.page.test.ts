@@ -1,8 +1,8 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { FakeNavigation } from '../navigation.fake';
-import { FakePlatform } from '../platform/testing';
-import { API, provideTestScreen, settle, typeInto } from '../testing';
+import { FakeNavigation } from '../services/navigation.fake';
+
+import { API, FakePlatform, provideTestScreen, settle, typeInto } from '../testing';
 import { LoginPage } from './login.page';
 
 const SOCIAL_PASSWORD = 'placeholder-from-settings';
@@ -36,7 +36,7 @@ describe('LoginPage', () => {
   const input = (name: string) =>
     el.querySelector(`ion-input[formcontrolname="${name}"]`) as Element;
   const loginButton = () => el.querySelector('ion-button[type="submit"]') as HTMLIonButtonElement;
-  const text = () => el.textContent ?? '';
+  const text = () => el.textContent;
   const EMAIL_MESSAGE = 'Please enter a valid email.';
   const PASSWORD_MESSAGE =
     'Password should be atleast 6 characters, with 1 special character and 1 upper case character';
@@ -298,7 +298,7 @@ describe('LoginPage', () => {
     function openPrompt() {
       (
         [...el.querySelectorAll('button')].find((b) =>
-          b.textContent?.includes('Forgot'),
+          b.textContent.includes('Forgot'),
         ) as HTMLElement
       ).click();
       return platform.alerts.current;
@@ -365,8 +365,8 @@ describe('LoginPage', () => {
 
   it('skips to home and leads to registration', () => {
     const links = [...el.querySelectorAll('button')];
-    links.find((b) => b.textContent?.includes('skip Login'))?.click();
-    links.find((b) => b.textContent?.includes('Register'))?.click();
+    links.find((b) => b.textContent.includes('skip Login'))?.click();
+    links.find((b) => b.textContent.includes('Register'))?.click();
     expect(nav.paths).toEqual(['homepage', 'signup']);
     expect(storedKeys()).toEqual(['confirm_status']);
   });

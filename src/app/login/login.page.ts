@@ -3,13 +3,12 @@ import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angula
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { NavigationService } from '../navigation.service';
+import { NavigationService } from '../services/navigation.service';
 import { AlertService } from '../platform/alert';
 import { FacebookLogin, GraphProfile } from '../platform/facebook-login';
 import { GoogleAccount, GoogleSignIn } from '../platform/google-sign-in';
-import { KeyValueStorage } from '../platform/storage';
-import { LoginType, StorageKey, UtilityService } from '../services/utility.service';
-import { SettingsService } from '../settings.service';
+import { LoginType, UtilityService } from '../services/utility.service';
+import { SettingsService } from '../services/settings.service';
 import { SignedInUser, failureMessage, readSignInReply } from '../shared/sign-in';
 import { isResetEntry } from './reset-entry';
 
@@ -24,7 +23,6 @@ const EMAIL_PATTERN = '[^ @]*@[^ @]*';
 })
 export class LoginPage {
   private readonly util = inject(UtilityService);
-  private readonly storage = inject(KeyValueStorage);
   private readonly settings = inject(SettingsService);
   private readonly navigation = inject(NavigationService);
   private readonly alerts = inject(AlertService);
@@ -68,9 +66,12 @@ export class LoginPage {
     this.util.showLoader();
     this.settings
       .load()
-      .then((settings) => this.google.signIn(settings.googleWebClientId))
+      .then(async (settings) => ({
+        account: await this.google.signIn(settings.googleWebClientId),
+        password: settings.socialLoginPassword,
+      }))
       .then(
-        (account) => this.postGoogleLogin(account),
+        ({ account, password }) => this.postGoogleLogin(account, password),
         () => {
           this.util.showMessage('Gmail Login Error.');
           this.util.hideLoader();
@@ -165,11 +166,11 @@ export class LoginPage {
     void this.navigation.forward('homepage');
   }
 
-  private postGoogleLogin(account: GoogleAccount): void {
+  private postGoogleLogin(account: GoogleAccount, password: string): void {
     this.util
       .apiCall('g_login', {
         email: account.email,
-        password: this.settings.value.socialLoginPassword,
+        password,
         access_token: account.accessToken,
         name: account.displayName,
         affiliation: account.email,
@@ -183,7 +184,7 @@ export class LoginPage {
             this.saveSession(result.user, 'gmail');
             // The home title shows the provider's name; the server's stays in `User`.
             if (account.displayName) {
-              this.storage.setItem(StorageKey.titlename, account.displayName);
+              this.util.setTitlename(account.displayName);
             }
             void this.navigation.forward('homepage');
           } else if (result.kind === 'none') {
@@ -202,15 +203,18 @@ export class LoginPage {
   private postFacebookLogin(profile: GraphProfile, userId: string, accessToken: string): void {
     const email = typeof profile['email'] === 'string' ? profile['email'] : '';
     const name = typeof profile['name'] === 'string' ? profile['name'] : '';
-    this.util
-      .apiCall('f_login', {
-        email,
-        user_id: userId,
-        password: this.settings.value.socialLoginPassword,
-        access_token: accessToken,
-        name,
-        affiliation: email,
-      })
+    this.settings
+      .load()
+      .then((settings) =>
+        this.util.apiCall('f_login', {
+          email,
+          user_id: userId,
+          password: settings.socialLoginPassword,
+          access_token: accessToken,
+          name,
+          affiliation: email,
+        }),
+      )
       .then(
         (reply) => {
           this.util.hideLoader();
@@ -234,7 +238,7 @@ export class LoginPage {
   private saveSession(user: SignedInUser, type: LoginType): void {
     this.util.setUser(user.name, type);
     this.util.settoken(user.token);
-    this.storage.setItem(StorageKey.titlename, user.name);
-    this.storage.setItem(StorageKey.email, user.email);
+    this.util.setTitlename(user.name);
+    this.util.setEmail(user.email);
   }
 }

@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { lazy } from './lazy';
 import { isNativePlatform } from './native';
 
+/** `_blank`: the in-app browser; `_system`: the device's default browser. */
 export type BrowserTarget = '_blank' | '_system';
 
 export interface BrowserOptions {
@@ -16,6 +17,7 @@ export abstract class BrowserService {
   abstract open(url: string, target: BrowserTarget, options: BrowserOptions): Promise<void>;
 }
 
+/** An absolute http: or https: address. */
 export function isWebAddress(url: string): boolean {
   try {
     const { protocol } = new URL(url);
@@ -28,17 +30,27 @@ export function isWebAddress(url: string): boolean {
 @Injectable()
 export class CapacitorBrowserService extends BrowserService {
   private readonly document = inject(DOCUMENT);
-  private readonly plugin = lazy(() => import('@capacitor/browser'));
+  private readonly browser = lazy(() => import('@capacitor/browser'));
+  private readonly launcher = lazy(() => import('@capacitor/app-launcher'));
 
   async open(url: string, target: BrowserTarget): Promise<void> {
     if (!isWebAddress(url)) throw new Error('Only web addresses can be opened.');
-    if (target === '_blank' || isNativePlatform()) {
-      // The plugin shows the page over the app (Custom Tabs, SFSafariViewController) with no
-      // address bar to edit: the nearest the platforms offer to zoom, location and toolbar "no".
-      const { Browser } = await this.plugin();
+    if (!isNativePlatform()) {
+      // A new tab that cannot reach back into the app's page.
+      this.document.defaultView?.open(url, '_blank', 'noopener,noreferrer');
+      return;
+    }
+    if (target === '_blank') {
+      // Custom Tabs / SFSafariViewController over the app, with no address bar to edit: the
+      // nearest the platforms offer to zoom, location and toolbar "no".
+      const { Browser } = await this.browser();
       await Browser.open({ url });
       return;
     }
-    this.document.defaultView?.open(url, '_blank', 'noopener,noreferrer');
+    // The launcher hands the address to whatever the device opens web addresses with: the
+    // user's default browser, outside the app. The in-app browser plugin cannot do that.
+    const { AppLauncher } = await this.launcher();
+    const { completed } = await AppLauncher.openUrl({ url });
+    if (!completed) throw new Error('No browser opened the address.');
   }
 }

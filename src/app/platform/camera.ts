@@ -26,8 +26,9 @@ export class CapacitorCameraService extends CameraService {
 
   async getPicture(request: PictureRequest): Promise<string> {
     if (!isNativePlatform()) return this.pickOnWeb(request);
-    const { Camera, CameraResultType, CameraSource } = await this.plugin();
     // getPhoto is deprecated, but it is the one call that takes every option asked for here.
+    /* eslint-disable @typescript-eslint/no-deprecated */
+    const { Camera, CameraResultType, CameraSource } = await this.plugin();
     const photo = await Camera.getPhoto({
       quality: request.quality,
       resultType: request.result === 'base64' ? CameraResultType.Base64 : CameraResultType.Uri,
@@ -35,6 +36,7 @@ export class CapacitorCameraService extends CameraService {
       saveToGallery: request.saveToGallery,
       correctOrientation: request.correctOrientation,
     });
+    /* eslint-enable @typescript-eslint/no-deprecated */
     const value = request.result === 'base64' ? photo.base64String : photo.webPath;
     if (!value) throw new Error('The camera returned no picture.');
     return value;
@@ -56,7 +58,10 @@ export class CapacitorCameraService extends CameraService {
         if (!file) return reject(new Error('User cancelled photos app'));
         if (request.result === 'uri') return resolve(URL.createObjectURL(file));
         const reader = new FileReader();
-        reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''));
+        reader.onload = () => {
+          const data = typeof reader.result === 'string' ? reader.result : '';
+          resolve(data.replace(/^data:[^,]*,/, ''));
+        };
         reader.onerror = () => reject(new Error('The picture could not be read.'));
         reader.readAsDataURL(file);
       });

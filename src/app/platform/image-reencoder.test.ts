@@ -3,7 +3,7 @@ import { provideRouter } from '@angular/router';
 import { UtilityService } from '../services/utility.service';
 import { provideTestApp } from '../testing';
 import { CompressorImageReencoder, ImageReencoder } from './image-reencoder';
-import { FakePlatform } from './testing';
+import { FakePlatform } from '../testing';
 
 // Fixtures are drawn by the test itself, in the browser that re-encodes them.
 
@@ -84,7 +84,10 @@ async function pixels(blob: Blob) {
   const bitmap = await createImageBitmap(blob, { imageOrientation: 'none' });
   const el = canvas(bitmap.width, bitmap.height, (c) => c.drawImage(bitmap, 0, 0));
   const context = el.getContext('2d') as CanvasRenderingContext2D;
-  const at = (x: number, y: number) => [...context.getImageData(x, y, 1, 1).data];
+  const at = (x: number, y: number) => {
+    const [r = 0, g = 0, b = 0] = context.getImageData(x, y, 1, 1).data;
+    return [r, g, b];
+  };
   return { width: bitmap.width, height: bitmap.height, at };
 }
 
@@ -103,9 +106,9 @@ function noise(width: number, height: number) {
   });
 }
 
-const isRed = ([r, g, b]: number[]) => r > 200 && g < 60 && b < 60;
-const isBlue = ([r, g, b]: number[]) => b > 200 && r < 60 && g < 60;
-const isWhite = ([r, g, b]: number[]) => r > 240 && g > 240 && b > 240;
+const isRed = ([r = 0, g = 0, b = 0]: number[]) => r > 200 && g < 60 && b < 60;
+const isBlue = ([r = 0, g = 0, b = 0]: number[]) => b > 200 && r < 60 && g < 60;
+const isWhite = ([r = 0, g = 0, b = 0]: number[]) => r > 240 && g > 240 && b > 240;
 
 /** A PNG over 5,000,000 bytes whose pixels are all transparent: a padding chunk makes the size. */
 async function hugeTransparentPng(): Promise<Blob> {
@@ -199,6 +202,6 @@ describe('imageComparess with the real re-encoder', () => {
 
   it('fails with a decoding error text for bytes that are no picture', async () => {
     const broken = new Blob(['not a picture'], { type: 'image/png' });
-    await expect(comparess(broken)).rejects.toBe('Failed to load the image.');
+    await expect(comparess(broken)).rejects.toThrow('Failed to load the image.');
   });
 });

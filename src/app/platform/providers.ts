@@ -4,7 +4,6 @@ import { AlertService, IonicAlertService } from './alert';
 import { BrowserService, CapacitorBrowserService } from './browser';
 import { CameraService, CapacitorCameraService } from './camera';
 import { ConfirmDialogService, NativeConfirmDialogService } from './confirm-dialog';
-import { AngularDateFormatter, DateFormatter } from './date-format';
 import { CapacitorDeviceBackButton, DeviceBackButton } from './device-back-button';
 import { ConfiguredFacebookLogin, FacebookLogin } from './facebook-login';
 import { CapacitorDocumentPicker, CapacitorFileStore, DocumentPicker, FileStore } from './files';
@@ -33,7 +32,6 @@ export function providePlatform(): Provider[] {
     { provide: FacebookLogin, useClass: ConfiguredFacebookLogin },
     { provide: BrowserService, useClass: CapacitorBrowserService },
     { provide: ShareService, useClass: CapacitorShareService },
-    { provide: DateFormatter, useClass: AngularDateFormatter },
     { provide: CameraService, useClass: CapacitorCameraService },
     { provide: DocumentPicker, useClass: CapacitorDocumentPicker },
     { provide: FileStore, useClass: CapacitorFileStore },

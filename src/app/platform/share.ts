@@ -33,9 +33,14 @@ export class CapacitorShareService extends ShareService {
       return;
     }
     const navigator = this.document.defaultView?.navigator;
-    if (!navigator?.share) throw new Error('Sharing is not available here.');
+    if (!navigator || typeof navigator.share !== 'function')
+      throw new Error('Sharing is not available here.');
     const file = request.file ? await this.fetchFile(request.file) : null;
-    const files = file && navigator.canShare?.({ files: [file] }) ? [file] : undefined;
+    // Older browsers share text but have no canShare.
+    const files =
+      file && typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })
+        ? [file]
+        : undefined;
     await navigator.share({ title, text, url, files });
   }
 
@@ -43,6 +48,9 @@ export class CapacitorShareService extends ShareService {
   private async download(address: string): Promise<string> {
     const { Filesystem, Directory } = await this.files();
     const path = `share/${fileName(address)}`;
+    // The plugin's replacement (a file-transfer plugin) is one more native dependency for this
+    // one call; this one still works on both platforms.
+    // eslint-disable-next-line @typescript-eslint/no-deprecated
     const result = await Filesystem.downloadFile({
       url: address,
       path,

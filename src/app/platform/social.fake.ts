@@ -2,7 +2,7 @@ import { FacebookLogin, FacebookLoginStatus, GraphProfile } from './facebook-log
 import { GoogleAccount, GoogleSignIn } from './google-sign-in';
 
 /** Answers scripted by the test: a value to resolve with, or an error to reject with. */
-type Scripted<T> = { ok: T } | { fail: unknown };
+type Scripted<T> = { ok: T } | { fail: Error };
 
 function play<T>(answer: Scripted<T>): Promise<T> {
   return 'ok' in answer ? Promise.resolve(answer.ok) : Promise.reject(answer.fail);

@@ -6,7 +6,8 @@ import { isNativePlatform } from './native';
 export abstract class StatusBarService {
   abstract overlayWebView(overlay: boolean): Promise<void>;
   abstract setBackgroundColor(color: string): Promise<void>;
-  abstract setDefaultStyle(): Promise<void>;
+  /** Dark text and icons, for the light content under an overlaid status bar. */
+  abstract setDarkContentStyle(): Promise<void>;
 }
 
 @Injectable()
@@ -25,9 +26,10 @@ export class CapacitorStatusBarService extends StatusBarService {
     await StatusBar.setBackgroundColor({ color });
   }
 
-  async setDefaultStyle(): Promise<void> {
+  async setDarkContentStyle(): Promise<void> {
     if (!isNativePlatform()) return;
     const { StatusBar, Style } = await this.plugin();
-    await StatusBar.setStyle({ style: Style.Default });
+    // The plugin names styles after the background they suit: Light means dark text and icons.
+    await StatusBar.setStyle({ style: Style.Light });
   }
 }

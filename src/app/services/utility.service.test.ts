@@ -1,10 +1,11 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { NavigationService } from '../navigation.service';
-import { FakePlatform } from '../platform/testing';
-import { API, provideTestApp, settle } from '../testing';
-import { UtilityService, isLoggedIn } from './utility.service';
+import { HttpEventType } from '@angular/common/http';
+import { API, FakePlatform, provideTestApp, settle } from '../testing';
+import { ApiFailure } from './api-failure';
+import { NavigationService } from './navigation.service';
+import { REQUEST_TIMEOUT_MS, UPLOAD_STALL_MS, UtilityService, isLoggedIn } from './utility.service';
 
 describe('UtilityService', () => {
   let platform: FakePlatform;
@@ -61,39 +62,110 @@ describe('UtilityService', () => {
 
   describe('failures reach the caller', () => {
     type Answer = (req: ReturnType<HttpTestingController['expectOne']>) => void;
-    it.each<[string, Answer, object]>([
+    const UNREADABLE = 'The server sent a reply that could not be read.';
+    it.each<[string, Answer, Partial<ApiFailure>]>([
       [
-        'a JSON error reply, as its parsed body',
+        'a JSON error reply, with its parsed body',
         (r) => r.flush('{"message":"Invalid token"}', { status: 401, statusText: 'Unauthorized' }),
-        { message: 'Invalid token' },
+        { kind: 'refused', message: 'Invalid token', body: { message: 'Invalid token' } },
+      ],
+      [
+        'a JSON error reply without a message',
+        (r) => r.flush('{"status":"false"}', { status: 400, statusText: 'Bad Request' }),
+        { kind: 'refused', message: '', status: 400 },
       ],
       [
         'an error page that is not JSON',
         (r) => r.flush('<html>502</html>', { status: 502, statusText: 'Bad Gateway' }),
-        { message: 'The server sent a reply that could not be read.' },
+        { kind: 'unreadable', message: UNREADABLE },
       ],
       [
         'a success reply that is not JSON',
         (r) => r.flush('<html>ok</html>'),
-        { message: 'The server sent a reply that could not be read.' },
+        { kind: 'unreadable', message: UNREADABLE },
       ],
       [
         'a success reply that is JSON but no object',
         (r) => r.flush('[1,2]'),
-        { message: 'The server sent a reply that could not be read.' },
+        { kind: 'unreadable', message: UNREADABLE },
       ],
       [
         'no reply at all',
         (r) => r.error(new ProgressEvent('error'), { status: 0 }),
-        { message: 'The server could not be reached.' },
+        { kind: 'unreachable', message: 'The server could not be reached.' },
       ],
     ])('%s', async (_name, answer, failure) => {
       for (const call of [() => util.apiCall('x', {}), () => util.apiCallGet('x')]) {
         const result = call();
         answer(await sent(`${API}x`));
-        await expect(result).rejects.toEqual(failure);
+        const error: unknown = await result.catch((e: unknown) => e);
+        expect(error).toBeInstanceOf(ApiFailure);
+        expect(error).toMatchObject(failure);
       }
       expect(platform.toast.messages).toEqual([]);
+    });
+
+    it('fails like a lost connection when the server does not answer in time', async () => {
+      vi.useFakeTimers();
+      try {
+        const result = util.apiCallGet('slow').catch((e: unknown) => e);
+        await vi.advanceTimersByTimeAsync(0);
+        const req = http.expectOne(`${API}slow`);
+        await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+        expect(req.cancelled).toBe(true);
+        expect(await result).toMatchObject({
+          kind: 'timeout',
+          message: 'The server did not answer in time.',
+        });
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  });
+
+  describe('request', () => {
+    it('shows the spinner while sending and hands on what the reader made of the reply', async () => {
+      const outcome = util.request(
+        () => util.apiCallGet('topiclist'),
+        (reply) => reply['topic'],
+      );
+      expect(platform.loader.visible).toBe(true);
+      (await sent(`${API}topiclist`)).flush('{"topic":[1]}');
+      expect(await outcome).toEqual({ ok: true, value: [1] });
+      expect(platform.loader.visible).toBe(false);
+    });
+
+    it('hides the spinner on a failure and on a reply the reader refuses', async () => {
+      const failed = util.request(
+        () => util.apiCallGet('a'),
+        () => 1,
+      );
+      (await sent(`${API}a`)).flush('{"message":"No"}', { status: 403, statusText: 'Forbidden' });
+      const refused = await failed;
+      expect(!refused.ok && refused.failure.message).toBe('No');
+      expect(platform.loader.visible).toBe(false);
+
+      const unread = util.request(
+        () => util.apiCallGet('b'),
+        () => {
+          throw new Error('no list');
+        },
+      );
+      (await sent(`${API}b`)).flush('{}');
+      const outcome = await unread;
+      expect(!outcome.ok && outcome.failure.kind).toBe('unreadable');
+      expect(platform.loader.visible).toBe(false);
+    });
+
+    it('can send without the spinner', async () => {
+      const outcome = util.request(
+        () => util.apiCall('verify', {}),
+        () => 1,
+        { spinner: false },
+      );
+      (await sent(`${API}verify`)).flush('{}');
+      await outcome;
+      expect(platform.loader.shows).toBe(0);
     });
   });
 
@@ -131,6 +203,26 @@ describe('UtilityService', () => {
       expect(platform.toast.messages).toEqual(['{"message":"Too late"}']);
     });
 
+    it('goes on while it makes progress and fails once it stalls', async () => {
+      vi.useFakeTimers();
+      try {
+        const result = util.fileUploadFormData('article', []).catch((e: unknown) => e);
+        await vi.advanceTimersByTimeAsync(0);
+        const req = http.expectOne(`${API}article`);
+        for (let i = 0; i < 3; i++) {
+          await vi.advanceTimersByTimeAsync(UPLOAD_STALL_MS - 1000);
+          req.event({ type: HttpEventType.UploadProgress, loaded: i, total: 3 });
+        }
+        expect(req.cancelled).toBe(false);
+        await vi.advanceTimersByTimeAsync(UPLOAD_STALL_MS);
+        expect(req.cancelled).toBe(true);
+        expect(await result).toMatchObject({ kind: 'timeout' });
+        expect(platform.toast.messages).toEqual(['The server did not answer in time.']);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
     it('fails without a toast on a success reply that is not JSON', async () => {
       const result = util.fileUploadFormData('article', []);
       (await sent(`${API}article`)).flush('done');
@@ -157,7 +249,7 @@ describe('UtilityService', () => {
     it('fails with the error text of the re-encoder', async () => {
       platform.reencoder.failWith = 'Failed to load the image.';
       const jpeg = new Blob(['x'], { type: 'image/jpeg' });
-      await expect(util.imageComparess(jpeg, jpeg)).rejects.toBe('Failed to load the image.');
+      await expect(util.imageComparess(jpeg, jpeg)).rejects.toThrow('Failed to load the image.');
     });
   });
 
@@ -184,12 +276,31 @@ describe('UtilityService', () => {
       expect(isLoggedIn(user)).toBe(false);
     });
 
-    it('keeps the token as text under its key', () => {
-      expect(util.gettoken()).toBeNull();
+    it('keeps the token, e-mail address and title name as text under their keys', () => {
+      expect([util.gettoken(), util.getEmail(), util.getTitlename()]).toEqual([null, null, null]);
       util.settoken('abc123');
-      expect(platform.storage.getItem('token')).toBe('abc123');
-      expect(util.gettoken()).toBe('abc123');
+      util.setEmail('ada@x.org');
+      util.setTitlename('Ada');
+      expect(Object.fromEntries(platform.storage.items)).toEqual({
+        token: 'abc123',
+        email: 'ada@x.org',
+        titlename: 'Ada',
+      });
+      expect([util.gettoken(), util.getEmail(), util.getTitlename()]).toEqual([
+        'abc123',
+        'ada@x.org',
+        'Ada',
+      ]);
     });
+  });
+
+  it('cuts a long toast to a few lines and keeps a short one whole', () => {
+    util.showMessage('x'.repeat(100_000));
+    util.showMessage('y'.repeat(200));
+    const [long, short] = platform.toast.messages;
+    expect(long).toHaveLength(200);
+    expect(long?.endsWith('…')).toBe(true);
+    expect(short).toBe('y'.repeat(200));
   });
 
   it('hands toasts, the spinner and back steps to their services', () => {

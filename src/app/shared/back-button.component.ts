@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { arrowBack, chevronBack } from 'ionicons/icons';
-import { NavigationService } from '../navigation.service';
+import { NavigationService } from '../services/navigation.service';
 
 addIcons({ 'arrow-back': arrowBack, 'chevron-back': chevronBack });
 

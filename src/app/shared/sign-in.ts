@@ -1,4 +1,5 @@
-import type { ApiFailure, ApiResponse } from '../services/utility.service';
+import { ApiFailure } from '../services/api-failure';
+import type { ApiResponse } from '../services/utility.service';
 
 /** The first user record of a sign-in reply, with the session token that came with it. */
 export interface SignedInUser {
@@ -26,7 +27,9 @@ export function readSignInReply(reply: ApiResponse): SignInReply {
   const token = reply['token'];
   // Without a token every later write would be refused: this is no usable sign-in.
   if (typeof name !== 'string' || typeof email !== 'string') return { kind: 'unreadable' };
-  if (typeof token !== 'string' && typeof token !== 'number') return { kind: 'unreadable' };
+  if ((typeof token !== 'string' || token === '') && typeof token !== 'number') {
+    return { kind: 'unreadable' };
+  }
   return { kind: 'user', user: { name, email, token: String(token) } };
 }
 
@@ -34,6 +37,5 @@ const SIGN_IN_FAILED = 'Sign-in failed. Please try again.';
 
 /** The toast for a failed sign-in request: the server's message where it gave one. */
 export function failureMessage(failure: unknown): string {
-  const message = (failure as ApiFailure | null)?.['message'];
-  return typeof message === 'string' && message !== '' ? message : SIGN_IN_FAILED;
+  return failure instanceof ApiFailure ? failure.messageOr(SIGN_IN_FAILED) : SIGN_IN_FAILED;
 }

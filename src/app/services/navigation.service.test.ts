@@ -2,9 +2,15 @@ import { Location } from '@angular/common';
 import { provideLocationMocks } from '@angular/common/testing';
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter, withDisabledInitialNavigation } from '@angular/router';
+import {
+  NavigationEnd,
+  Router,
+  provideRouter,
+  withDisabledInitialNavigation,
+} from '@angular/router';
+import type { RoutePath } from '../app-routing.module';
+import { settle } from '../testing';
 import { NavigationService } from './navigation.service';
-import { settle } from './testing';
 
 /** Until the router has followed every history step (they land a task later). */
 async function idle() {
@@ -14,7 +20,7 @@ async function idle() {
 @Component({ template: '', changeDetection: ChangeDetectionStrategy.OnPush })
 class BlankComponent {}
 
-const paths = ['homepage', 'login', 'signup', 'publication', 'publication-details'];
+const paths: RoutePath[] = ['homepage', 'login', 'signup', 'publication', 'publication-details'];
 
 describe('NavigationService', () => {
   let nav: NavigationService;
@@ -42,8 +48,15 @@ describe('NavigationService', () => {
     await settle();
   });
 
-  async function go(path: string, record = {}) {
-    await nav.forward(path, record);
+  async function go(path: Exclude<RoutePath, 'publication-details'>) {
+    await nav.forward(path);
+    await idle();
+  }
+
+  async function openDetails(id: number) {
+    await nav.forward('publication-details', {
+      pub: { id, title: '', desc: '', image: '', videourl: '' },
+    });
     await idle();
   }
 
@@ -61,7 +74,7 @@ describe('NavigationService', () => {
     const rewind = vi.spyOn(location, 'historyGo');
     await go('login');
     await go('publication');
-    await go('publication-details');
+    await openDetails(1);
     await go('signup');
     await go('login');
     expect(rewind).toHaveBeenCalledWith(-3);
@@ -83,8 +96,7 @@ describe('NavigationService', () => {
     await go('publication');
     await go('signup');
     void nav.forward('login');
-    await nav.forward('publication-details');
-    await idle();
+    await openDetails(1);
     expect(location.path()).toBe('/publication-details');
     nav.back();
     await idle();
@@ -97,14 +109,19 @@ describe('NavigationService', () => {
     expect(back).not.toHaveBeenCalled();
   });
 
-  it('hands the record to the navigation that creates the screen only', async () => {
-    const records: unknown[] = [];
-    router.events.subscribe(() => records.push(nav.creationRecord()));
+  it('hands the record to the creating navigation only, and only while it runs', async () => {
+    const during: unknown[] = [];
+    router.events.subscribe((event) => {
+      if (!(event instanceof NavigationEnd)) during.push(nav.creationRecord('publication-details'));
+    });
     await go('publication');
-    await go('publication-details', { pub: { id: 7 } });
-    expect(nav.creationRecord()).toEqual({ pub: { id: 7 } });
-    expect(records.at(-1)).toEqual({ pub: { id: 7 } });
-    await go('publication', { ignored: true });
+    await openDetails(7);
+    expect(during.at(-1)).toMatchObject({ pub: { id: 7 } });
+    // Once the screen exists the record is gone, and no other screen ever sees it.
+    expect(nav.creationRecord('publication-details')).toEqual({});
+    expect(nav.creationRecord('forgotpassword')).toEqual({});
+    nav.back();
+    await idle();
     expect(location.path()).toBe('/publication');
   });
 });

@@ -23,47 +23,48 @@ export const DEFAULT_SETTINGS: AppSettings = {
   facebookAppId: '',
   socialLoginPassword: 'social-login',
   commentPictureProxy: '',
-  signInProviders: 'development',
+  // Never the stand-ins by default: a build without settings must not accept made-up sign-ins.
+  signInProviders: 'plugin',
 };
 
 const API_PATH = '/orvant/public/index.php/api/';
 const IMAGE_PATH = '/orvant/public/images/';
 
+/** The settings with the two base addresses made from the host. */
+export interface LoadedSettings extends AppSettings {
+  /** Every request goes to this followed directly by the endpoint path. */
+  baseUrl: string;
+  /** List screens put this before each item's relative picture name. */
+  imageurl: string;
+}
+
+/**
+ * `settings.json` beside `index.html`, read once. There is no synchronous accessor: whoever needs
+ * a setting awaits `load()`, so nothing can read the defaults before the file has arrived.
+ */
 @Injectable({ providedIn: 'root' })
 export class SettingsService {
   private readonly http = inject(HttpClient);
   private readonly document = inject(DOCUMENT);
-  private current: AppSettings = DEFAULT_SETTINGS;
-  private loading?: Promise<AppSettings>;
+  private loading?: Promise<LoadedSettings>;
 
-  /** Starts reading `settings.json` once; a missing or unreadable file leaves the defaults. */
-  load(): Promise<AppSettings> {
+  /** Starts reading the file on the first call; a missing or unreadable file gives the defaults. */
+  load(): Promise<LoadedSettings> {
     this.loading ??= firstValueFrom(this.http.get<unknown>('settings.json'))
-      .then((raw) => (this.current = parseSettings(raw)))
-      .catch(() => this.current);
+      .then((raw) => parseSettings(raw))
+      .catch(() => DEFAULT_SETTINGS)
+      .then((settings) => this.complete(settings));
     return this.loading;
   }
 
   /** Fixes the settings without reading the file (tests, or an embedding that knows them). */
   use(settings: AppSettings): void {
-    this.current = settings;
-    this.loading = Promise.resolve(settings);
+    this.loading = Promise.resolve(this.complete(settings));
   }
 
-  get value(): AppSettings {
-    return this.current;
-  }
-
-  get baseUrl(): string {
-    return this.origin() + API_PATH;
-  }
-
-  get imageurl(): string {
-    return this.origin() + IMAGE_PATH;
-  }
-
-  private origin(): string {
-    return this.current.apiOrigin || (this.document.location?.origin ?? '');
+  private complete(settings: AppSettings): LoadedSettings {
+    const origin = settings.apiOrigin || this.document.location.origin;
+    return { ...settings, baseUrl: origin + API_PATH, imageurl: origin + IMAGE_PATH };
   }
 }
 
@@ -72,7 +73,7 @@ export function parseSettings(raw: unknown): AppSettings {
   const source = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
   const text = (key: keyof AppSettings): string => {
     const value = source[key];
-    return typeof value === 'string' ? value : (DEFAULT_SETTINGS[key] as string);
+    return typeof value === 'string' ? value : DEFAULT_SETTINGS[key];
   };
   return {
     apiOrigin: normaliseOrigin(text('apiOrigin')),
@@ -80,7 +81,7 @@ export function parseSettings(raw: unknown): AppSettings {
     facebookAppId: text('facebookAppId'),
     socialLoginPassword: text('socialLoginPassword'),
     commentPictureProxy: text('commentPictureProxy'),
-    signInProviders: source['signInProviders'] === 'plugin' ? 'plugin' : 'development',
+    signInProviders: source['signInProviders'] === 'development' ? 'development' : 'plugin',
   };
 }
 

@@ -18,9 +18,16 @@ describe('parseSettings', () => {
 
   it('fills what is missing or of the wrong type from the defaults', () => {
     expect(parseSettings(null)).toEqual(DEFAULT_SETTINGS);
-    expect(parseSettings({ googleWebClientId: 7, signInProviders: 'plugin' })).toEqual({
+    expect(parseSettings({ googleWebClientId: 7, signInProviders: 'development' })).toEqual({
       ...DEFAULT_SETTINGS,
-      signInProviders: 'plugin',
+      signInProviders: 'development',
     });
   });
+
+  it.each([undefined, 'dev', 'Development', true])(
+    'takes the real providers for a sign-in setting of %s',
+    (value) => {
+      expect(parseSettings({ signInProviders: value }).signInProviders).toBe('plugin');
+    },
+  );
 });

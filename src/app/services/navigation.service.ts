@@ -8,16 +8,22 @@ import {
   Router,
 } from '@angular/router';
 import { filter, firstValueFrom, timer, race } from 'rxjs';
+import type {
+  NavigationRecords,
+  RecordArgs,
+  RecordRoutePath,
+  RoutePath,
+} from '../app-routing.module';
 
 /** Named values handed to the screen that a forward navigation creates. */
-export type NavigationRecord = Record<string, unknown>;
+type NavigationRecord = Record<string, unknown>;
 
 /** Kept in each browser history entry, so a popstate tells how deep in the stack it lands. */
 const DEPTH = 'navDepth';
 const HOME = 'homepage';
 
 function pathOf(url: string): string {
-  return url.split(/[?#]/)[0].replace(/^\/+/, '');
+  return (url.split(/[?#]/)[0] ?? '').replace(/^\/+/, '');
 }
 
 /**
@@ -38,6 +44,8 @@ export class NavigationService {
   private depth = 0;
   private pendingDepth = 0;
   private record: NavigationRecord = {};
+  /** The path of the screen a navigation in progress may create; null between navigations. */
+  private creating: string | null = null;
   /** History steps land asynchronously; later navigations wait for the one before. */
   private queue: Promise<void> = Promise.resolve();
 
@@ -45,6 +53,9 @@ export class NavigationService {
     this.router.events.subscribe((event) => {
       if (event instanceof NavigationStart) this.begin(event);
       else if (event instanceof NavigationEnd) this.end(event);
+      else if (event instanceof NavigationCancel || event instanceof NavigationError) {
+        this.creating = null;
+      }
     });
   }
 
@@ -53,14 +64,18 @@ export class NavigationService {
     const requested = pathOf(this.location.path());
     void this.router
       .navigateByUrl(`/${HOME}`, { replaceUrl: true, state: { [DEPTH]: 0 } })
-      .then(() => (this.isDeepLinkable(requested) ? this.forward(requested) : undefined));
+      .then(() => (this.isDeepLinkable(requested) ? this.go(requested, {}) : undefined));
   }
 
   /**
    * Goes to `path`. A screen of that path already in the stack is shown again, the screens above
    * it removed, and `record` is not read; otherwise a new screen is created and can read it.
    */
-  forward(path: string, record: NavigationRecord = {}): Promise<void> {
+  forward<P extends RoutePath>(path: P, ...record: RecordArgs<P>): Promise<void> {
+    return this.go(path, record[0] ?? {});
+  }
+
+  private go(path: string, record: NavigationRecord): Promise<void> {
     return this.enqueue(() => {
       const index = this.stack.lastIndexOf(path);
       if (index < 0) {
@@ -85,9 +100,13 @@ export class NavigationService {
     );
   }
 
-  /** The record of the navigation that is creating the calling screen; read it in ngOnInit. */
-  creationRecord(): NavigationRecord {
-    return this.record;
+  /**
+   * The record handed to the navigation that is creating the screen of `path`. It is there only
+   * while that screen is being created (read it in a field initializer); later, and for any other
+   * screen, it is empty. Its members may be missing: a record is only as good as history's copy.
+   */
+  creationRecord<P extends RecordRoutePath>(path: P): Partial<NavigationRecords[P]> {
+    return this.creating === path ? (this.record as Partial<NavigationRecords[P]>) : {};
   }
 
   private enqueue(step: () => Promise<unknown> | undefined): Promise<void> {
@@ -125,15 +144,17 @@ export class NavigationService {
       // the new one. The router itself only replaces the entry the browser has already moved to.
       navigation.extras.replaceUrl = false;
     }
-    const state = navigation?.extras.state ?? {};
+    const state: Record<string, unknown> = navigation?.extras.state ?? {};
     const depth = state[DEPTH];
     if (typeof depth === 'number') this.pendingDepth = depth;
     else this.pendingDepth = event.navigationTrigger === 'popstate' ? 0 : this.depth + 1;
     const { [DEPTH]: _depth, ...record } = state;
     this.record = record;
+    this.creating = pathOf(event.url);
   }
 
   private end(event: NavigationEnd): void {
+    this.creating = null;
     this.depth = this.pendingDepth;
     this.stack.length = Math.min(this.stack.length, this.depth);
     while (this.stack.length < this.depth) this.stack.push('');

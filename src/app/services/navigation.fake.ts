@@ -1,0 +1,45 @@
+import type {
+  NavigationRecords,
+  RecordArgs,
+  RecordRoutePath,
+  RoutePath,
+} from '../app-routing.module';
+import { NavigationService } from './navigation.service';
+
+type NavigationApi = Pick<
+  NavigationService,
+  'forward' | 'back' | 'canGoBack' | 'creationRecord' | 'start'
+>;
+
+/** Records navigations instead of making them. */
+export class FakeNavigation implements NavigationApi {
+  readonly forwards: { path: RoutePath; record: object | undefined }[] = [];
+  backs = 0;
+  /** What `creationRecord` hands the screen under test, whatever path it asks for. */
+  record: object = {};
+
+  start(): void {
+    // The fake has no history to set up.
+  }
+
+  forward<P extends RoutePath>(path: P, ...record: RecordArgs<P>): Promise<void> {
+    this.forwards.push({ path, record: record[0] });
+    return Promise.resolve();
+  }
+
+  back(): void {
+    this.backs++;
+  }
+
+  canGoBack(): boolean {
+    return this.forwards.length > this.backs;
+  }
+
+  creationRecord<P extends RecordRoutePath>(_path: P): Partial<NavigationRecords[P]> {
+    return this.record;
+  }
+
+  get paths(): RoutePath[] {
+    return this.forwards.map((f) => f.path);
+  }
+}
