@@ -7,6 +7,7 @@ import {
   NavigationStart,
   Router,
 } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
 import { filter, firstValueFrom, timer, race } from 'rxjs';
 import type {
   NavigationRecords,
@@ -39,6 +40,7 @@ function pathOf(url: string): string {
 export class NavigationService {
   private readonly router = inject(Router);
   private readonly location = inject(Location);
+  private readonly ionicNav = inject(NavController);
   /** Route path per depth; index 0 is always the home screen. */
   private readonly stack: string[] = [];
   private depth = 0;
@@ -148,6 +150,12 @@ export class NavigationService {
     const depth = state[DEPTH];
     if (typeof depth === 'number') this.pendingDepth = depth;
     else this.pendingDepth = event.navigationTrigger === 'popstate' ? 0 : this.depth + 1;
+    if (event.navigationTrigger === 'popstate') {
+      // Ionic guesses a history step's direction from the router's navigation ids, and a step
+      // forward to an entry made before a step back has an older id: it guesses "back", does not
+      // find the screen, and makes it the only one. The depth in the entry says which way it is.
+      this.ionicNav.setDirection(this.pendingDepth < this.depth ? 'back' : 'forward');
+    }
     const { [DEPTH]: _depth, ...record } = state;
     this.record = record;
     this.creating = pathOf(event.url);
