@@ -9,6 +9,8 @@ import {
 } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { filter, firstValueFrom, timer, race } from 'rxjs';
+import { CONNECTION_LOST } from '../platform/lazy';
+import { ToastService } from '../platform/toast';
 import type {
   NavigationRecords,
   RecordArgs,
@@ -41,6 +43,7 @@ export class NavigationService {
   private readonly router = inject(Router);
   private readonly location = inject(Location);
   private readonly ionicNav = inject(NavController);
+  private readonly toast = inject(ToastService);
   /** Route path per depth; index 0 is always the home screen. */
   private readonly stack: string[] = [];
   private depth = 0;
@@ -55,8 +58,11 @@ export class NavigationService {
     this.router.events.subscribe((event) => {
       if (event instanceof NavigationStart) this.begin(event);
       else if (event instanceof NavigationEnd) this.end(event);
-      else if (event instanceof NavigationCancel || event instanceof NavigationError) {
+      else if (event instanceof NavigationCancel) this.creating = null;
+      else if (event instanceof NavigationError) {
         this.creating = null;
+        // The one way a navigation fails here: the screen's code could not be fetched.
+        this.toast.show(CONNECTION_LOST);
       }
     });
   }
