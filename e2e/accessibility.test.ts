@@ -58,7 +58,7 @@ describe('accessibility of the home screen', () => {
       await app.page.keyboard.press('Tab');
       labels.push(await focused());
     }
-    expect(labels).toEqual(['ion-button:', 'button:About Us', 'button:New Updates']);
+    expect(labels).toEqual(['button:Log in', 'button:About Us', 'button:New Updates']);
     await app.page.keyboard.press('Enter');
     expect(await app.topScreen('newupdate')).toBe('newupdate');
   });

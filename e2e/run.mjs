@@ -9,6 +9,6 @@ try {
   console.error(error.message);
   process.exit(1);
 }
-run('npx', ['ng', 'build'], { env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+run('node', ['scripts/build.mjs']);
 ensureServerBuilt();
 run('npx', ['vitest', 'run', '--config', 'e2e/vitest.config.mts', ...process.argv.slice(2)]);

@@ -18,7 +18,7 @@ async function signInByEmail(email: string, password: string) {
 }
 
 function title() {
-  return app.page.locator('app-homepage ion-title .username').innerText();
+  return app.page.locator('app-homepage .username').innerText();
 }
 
 describe('e-mail sign-in and log-out', () => {

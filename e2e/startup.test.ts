@@ -62,3 +62,79 @@ describe('start-up', () => {
     expect(await app.topScreen('homepage')).toBe('homepage');
   });
 });
+
+describe('the home screen drawn before start-up', () => {
+  const signedIn = {
+    confirm_status: 'yes',
+    User: '{"user":"Ada","logintype":"orvantlogin"}',
+    titlename: 'Ada Lovelace',
+  };
+
+  async function openHeld(stored: Record<string, string>): Promise<AppSession> {
+    app = await phone.open({ stored, started: false, holdStart: true });
+    await app.page.locator('#app-boot .tile').last().waitFor();
+    await app.page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('#app-boot img')].every((i) => i.complete),
+    );
+    return app;
+  }
+
+  /** The sum of every layout shift so far. */
+  const shifted = () =>
+    app.page.evaluate(
+      () =>
+        new Promise<number>((done) => {
+          let sum = 0;
+          new PerformanceObserver((list) => {
+            for (const e of list.getEntries())
+              sum += (e as PerformanceEntry & { value: number }).value;
+          }).observe({ type: 'layout-shift', buffered: true });
+          setTimeout(() => done(sum), 100);
+        }),
+    );
+
+  it.each([
+    ['nobody signed in', { confirm_status: 'yes' }, 'Log in', ''],
+    ['a user signed in', signedIn, 'Log out', 'Ada Lovelace'],
+    ['a session without a name', { ...signedIn, titlename: '' }, 'Log out', ''],
+    ['an unreadable session', { ...signedIn, User: '{"user":' }, 'Log in', ''],
+  ])(
+    'with %s is the picture the app takes over, without a shift',
+    async (_n, stored, icon, name) => {
+      await openHeld(stored);
+      const bar = app.page.locator('#app-boot .bar');
+      expect(await bar.getByRole('button').getAttribute('aria-label')).toBe(icon);
+      expect(await bar.locator('.username').innerText()).toBe(name);
+      const before = await app.page.screenshot();
+
+      app.releaseStart();
+      await app.page.locator('#app-boot').waitFor({ state: 'detached' });
+      expect(await app.topScreen('homepage')).toBe('homepage');
+      const live = app.page.locator('ion-router-outlet > app-homepage .bar');
+      expect(await live.getByRole('button').getAttribute('aria-label')).toBe(icon);
+      expect(await live.locator('.username').innerText()).toBe(name);
+      expect((await app.page.screenshot()).equals(before)).toBe(true);
+      expect(await shifted()).toBe(0);
+    },
+  );
+
+  it.each([
+    ['a tile', 'events', { confirm_status: 'yes' }, 'events'],
+    ['Ask Query without an e-mail', 'askquery', { confirm_status: 'yes' }, 'login'],
+    ['the log-in icon', 'login', { confirm_status: 'yes' }, 'login'],
+  ])('keeps a tap on %s and opens its screen once started', async (_n, tap, stored, screen) => {
+    await openHeld(stored);
+    await app.page.locator(`#app-boot [data-tap="${tap}"]`).tap();
+    app.releaseStart();
+    expect(await app.topScreen(screen)).toBe(screen);
+    expect(await app.stack()).toEqual(['homepage', screen]);
+  });
+
+  it('shows the disclaimer on a first run only once the tiles are painted', async () => {
+    await openHeld({});
+    expect(await app.page.locator('ion-alert').count()).toBe(0);
+    app.releaseStart();
+    await app.page.locator('ion-alert').waitFor();
+    expect(await app.page.locator('#app-boot').count()).toBe(0);
+  });
+});

@@ -48,12 +48,15 @@ export const APP_SOURCES = [
   'tsconfig.json',
   'tsconfig.app.json',
   'package-lock.json',
+  'scripts/build.mjs',
+  'scripts/prerender-home.mjs',
+  'scripts/precompress.mjs',
 ];
 
 /** Builds the app for production when its build is missing or older than its sources. */
 export function ensureAppBuilt() {
   if (isStale('dist/app/browser/index.html', APP_SOURCES)) {
-    run('npx', ['ng', 'build'], { env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+    run('node', ['scripts/build.mjs']);
   }
 }
 

@@ -1,6 +1,8 @@
 // A small static file server with the app's fallback rule (a path that is no file serves
-// index.html) and brotli/gzip compression. Browser tests and the start-up benchmark use it, so
-// the app and the framework-free floor page are served exactly the same way.
+// index.html), the reference server's cache rules (hashed files immutable, the rest revalidated)
+// and brotli/gzip: a stored `<file>.br`/`.gz` when the build made one, else compressed once at the
+// same levels. Browser tests and the start-up benchmark use it, so the app and the
+// framework-free floor page are served exactly the same way.
 import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -20,6 +22,9 @@ const TYPES = {
   '.txt': 'text/plain; charset=utf-8',
 };
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt']);
+// The build names its bundles by their content.
+const HASHED = /^(media\/)?[^/]+-[A-Z0-9]{8}\.[a-z0-9]+$/;
+const SUFFIX = { br: '.br', gzip: '.gz' };
 
 /**
  * Serves `root` on `port` (0 for any free port) and resolves with `{ url, close }`.
@@ -35,6 +40,13 @@ export async function serveStatic(
   async function load(path, encoding) {
     const key = `${encoding}:${path}`;
     if (cache.has(key)) return cache.get(key);
+    if (encoding) {
+      const stored = await readFile(path + SUFFIX[encoding]).catch(() => null);
+      if (stored) {
+        cache.set(key, stored);
+        return stored;
+      }
+    }
     const raw = await readFile(path);
     let body = raw;
     if (encoding === 'br') {
@@ -80,12 +92,23 @@ export async function serveStatic(
           : accepts.includes('gzip')
             ? 'gzip'
             : null;
-      const body = await load(path, encoding);
+      const info = await stat(path);
+      const etag = `"${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}${encoding ? `-${encoding}` : ''}"`;
+      const name = path
+        .slice(base.length + 1)
+        .split(sep)
+        .join('/');
       const headers = {
         'content-type': TYPES[ext] ?? 'application/octet-stream',
-        'cache-control': 'no-cache',
+        'cache-control': HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        etag,
         vary: 'accept-encoding',
       };
+      if (req.headers['if-none-match'] === etag) {
+        res.writeHead(304, headers).end();
+        return;
+      }
+      const body = await load(path, encoding);
       if (encoding) headers['content-encoding'] = encoding;
       res.writeHead(200, headers).end(req.method === 'HEAD' ? undefined : body);
     } catch {

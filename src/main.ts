@@ -1,12 +1,27 @@
 import { platformBrowser } from '@angular/platform-browser';
 import { AppModule } from './app/app.module';
 
-// The first screen is always home: start fetching its chunk now, in parallel with start-up,
-// instead of when the router asks for it.
-void import('./app/homepage/homepage.page');
-
-platformBrowser()
-  .bootstrapModule(AppModule)
-  .catch(() => {
-    // Nothing is logged: a start that fails leaves the page's own fallback text.
+/**
+ * index.html already draws the home screen; starting the app takes the main thread for a while, so
+ * it starts once that first frame is out (or after a short wait where frames are not drawn, as in
+ * a tab in the background).
+ */
+function afterFirstFrame(): Promise<void> {
+  return new Promise((start) => {
+    const timer = setTimeout(start, 200);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        start();
+      }),
+    );
   });
+}
+
+void afterFirstFrame().then(() =>
+  platformBrowser()
+    .bootstrapModule(AppModule)
+    .catch(() => {
+      // Nothing is logged: a start that fails leaves the page's own fallback text.
+    }),
+);

@@ -21,6 +21,8 @@ export function launchBrowser(): Promise<Browser> {
 export class AppSession {
   readonly console: string[] = [];
   readonly api = new FakeApi();
+  /** Lets the app's main script through, for a session opened with `holdStart`. */
+  releaseStart: () => void = () => undefined;
   private constructor(
     readonly context: BrowserContext,
     readonly page: Page,
@@ -33,6 +35,10 @@ export class AppSession {
       path?: string;
       /** Another origin serving app and API (the reference server); the API is then not faked. */
       origin?: string;
+      /** False: return as soon as the page is loading, while the prerendered home may still show. */
+      started?: boolean;
+      /** Holds the app's main script until `releaseStart()`: the prerendered home stays. */
+      holdStart?: boolean;
     } = {},
   ): Promise<AppSession> {
     const context = await browser.newContext(PHONE);
@@ -49,7 +55,18 @@ export class AppSession {
     page.on('console', (message) => session.record(message));
     page.on('pageerror', (error) => session.console.push(`pageerror: ${error.message}`));
     if (!options.origin) await session.api.attach(page);
-    await page.goto((options.origin ?? inject('appUrl')) + (options.path ?? '/'));
+    if (options.holdStart) {
+      const held = new Promise<void>((release) => (session.releaseStart = release));
+      await page.route(/\/main-[A-Z0-9]{8}\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+    }
+    await page.goto((options.origin ?? inject('appUrl')) + (options.path ?? '/'), {
+      waitUntil: options.started === false ? 'commit' : 'load',
+    });
+    // The home screen drawn into index.html stays until the live one has taken over.
+    if (options.started !== false) await page.locator('#app-boot').waitFor({ state: 'detached' });
     return session;
   }
 

@@ -1,5 +1,6 @@
 import { NgModule } from '@angular/core';
 import { Route, RouterModule } from '@angular/router';
+import { HomepagePage } from './homepage/homepage.page';
 import type { Infographic } from './infographics/infographics.reply';
 import type { Publication } from './publication/publication.reply';
 import { PreloadWhenIdle } from './services/preload-when-idle';
@@ -10,10 +11,8 @@ const takesRecord = { takesRecord: true } as const;
 
 export const routes = [
   { path: '', redirectTo: 'homepage', pathMatch: 'full' },
-  {
-    path: 'homepage',
-    loadComponent: () => import('./homepage/homepage.page').then((m) => m.HomepagePage),
-  },
+  // The first screen of every run comes with the start-up bundle: no round trip before it.
+  { path: 'homepage', component: HomepagePage },
   { path: 'login', loadComponent: () => import('./login/login.page').then((m) => m.LoginPage) },
   { path: 'signup', loadComponent: () => import('./signup/signup.page').then((m) => m.SignupPage) },
   {

@@ -33,12 +33,14 @@ describe('HomepagePage', () => {
   async function enter() {
     fixture.componentInstance.ionViewWillEnter();
     await fixture.whenStable();
+    fixture.componentInstance.ionViewDidEnter();
+    await settle();
   }
 
   afterEach(() => http.verify());
 
   const name = () => el.querySelector('.username')?.textContent.trim() ?? '';
-  const barButton = () => el.querySelector('ion-toolbar ion-button') as HTMLElement;
+  const barButton = () => el.querySelector('.bar button') as HTMLElement;
   const tile = (label: string) =>
     [...el.querySelectorAll<HTMLElement>('button.tile')].find((t) =>
       t.textContent.replace(/\s+/g, ' ').includes(label),
@@ -76,8 +78,11 @@ describe('HomepagePage', () => {
       nav = new FakeNavigation();
       TestBed.configureTestingModule({ providers: provideTestScreen(platform, nav) });
       http = TestBed.inject(HttpTestingController);
-      TestBed.createComponent(HomepagePage).detectChanges();
+      const page = TestBed.createComponent(HomepagePage);
+      page.detectChanges();
+      page.componentInstance.ionViewDidEnter();
       await settle();
+      expect(platform.confirm.shown).toEqual([]);
       expect(platform.storage.getItem('confirm_status')).toBeNull();
     });
   });
@@ -90,7 +95,7 @@ describe('HomepagePage', () => {
       ['the empty User of a log-out', { ...EMAIL_SESSION, User: '' }, '', 'log-in'],
     ])('with %s', async (_name, stored, shown, icon) => {
       await open(stored);
-      expect(el.querySelector('ion-title')?.textContent).toContain('KOVA ORVANT');
+      expect(el.querySelector('.bar')?.textContent).toContain('KOVA ORVANT');
       expect(name()).toBe(shown);
       expect(barButton().classList).toContain(icon);
     });
@@ -150,6 +155,54 @@ describe('HomepagePage', () => {
       await open({ confirm_status: 'yes', ...stored });
       tile('Ask Query').click();
       expect(nav.paths).toEqual([target]);
+    });
+  });
+
+  describe('the screen drawn before start-up', () => {
+    let boot: HTMLElement;
+    beforeEach(() => {
+      boot = document.createElement('div');
+      boot.id = 'app-boot';
+      document.body.append(boot);
+    });
+    afterEach(() => boot.remove());
+
+    it.each([
+      ['a tile', 'events', { confirm_status: 'yes' }, ['events']],
+      ['Ask Query without an e-mail', 'askquery', { confirm_status: 'yes' }, ['login']],
+      ['the log-in icon', 'login', { confirm_status: 'yes' }, ['login']],
+      ['the log-in icon of a session ended since', 'login', EMAIL_SESSION, []],
+      ['something unknown', 'nowhere', { confirm_status: 'yes' }, []],
+    ])('gives way on entry and replays a tap on %s', async (_name, tap, stored, paths) => {
+      boot.setAttribute('data-tapped', tap);
+      await open(stored);
+      await expect.poll(() => boot.isConnected).toBe(false);
+      await settle();
+      expect(nav.paths).toEqual(paths);
+    });
+
+    it('replays a tap on the log-out icon as the question, after the disclaimer', async () => {
+      boot.setAttribute('data-tapped', 'logout');
+      const { confirm_status: _closed, ...firstRun } = EMAIL_SESSION;
+      await open(firstRun);
+      await expect.poll(() => boot.isConnected).toBe(false);
+      await settle();
+      expect(platform.confirm.shown).toHaveLength(1);
+      expect(platform.alerts.current?.subHeader).toBe('Log Out!');
+    });
+
+    it('gives way on the first entry only', async () => {
+      await open({ confirm_status: 'yes' });
+      const again = document.createElement('div');
+      again.id = 'app-boot';
+      again.setAttribute('data-tapped', 'about');
+      document.body.append(again);
+      await enter();
+      await new Promise((frame) => requestAnimationFrame(frame));
+      await settle();
+      expect(again.isConnected).toBe(true);
+      expect(nav.paths).toEqual([]);
+      again.remove();
     });
   });
 

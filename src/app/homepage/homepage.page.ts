@@ -1,14 +1,5 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { ViewWillEnter } from '@ionic/angular/common';
-import { addIcons } from 'ionicons';
-import { logInOutline, logOutOutline } from 'ionicons/icons';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
+import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular/common';
 import type { RoutePath } from '../app-routing.module';
 import { NavigationService } from '../services/navigation.service';
 import { AlertService } from '../platform/alert';
@@ -16,9 +7,8 @@ import { ConfirmDialogService } from '../platform/confirm-dialog';
 import { FacebookLogin } from '../platform/facebook-login';
 import { GoogleSignIn } from '../platform/google-sign-in';
 import { UtilityService, isLoggedIn } from '../services/utility.service';
+import { BootScreen, type BootTap } from './boot-screen';
 import { DISCLAIMER_TEXT } from './disclaimer';
-
-addIcons({ 'log-in-outline': logInOutline, 'log-out-outline': logOutOutline });
 
 interface Tile {
   label: string[];
@@ -51,23 +41,34 @@ function isTrue(value: unknown): boolean {
   selector: 'app-homepage',
   templateUrl: './homepage.page.html',
   styleUrl: './homepage.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HomepagePage implements OnInit, ViewWillEnter {
+export class HomepagePage implements ViewWillEnter, ViewDidEnter {
   private readonly util = inject(UtilityService);
   private readonly navigation = inject(NavigationService);
   private readonly confirmDialog = inject(ConfirmDialogService);
   private readonly alerts = inject(AlertService);
   private readonly google = inject(GoogleSignIn);
   private readonly facebook = inject(FacebookLogin);
+  private readonly bootScreen = inject(BootScreen);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private entered = false;
 
   protected readonly tiles = TILES;
   protected readonly loggedUser = signal(false);
   protected readonly username = signal('');
 
-  ngOnInit(): void {
-    this.showDisclaimer();
+  /**
+   * Work on creation, done once this instance is first on screen: the prerendered screen gives way
+   * to it, and the disclaimer comes only after the tiles have been painted.
+   */
+  ionViewDidEnter(): void {
+    if (this.entered) return;
+    this.entered = true;
+    void this.bootScreen.handOff(this.host.nativeElement).then((tap) => {
+      this.showDisclaimer();
+      if (tap !== null) this.replay(tap);
+    });
   }
 
   ionViewWillEnter(): void {
@@ -109,6 +110,14 @@ export class HomepagePage implements OnInit, ViewWillEnter {
         },
       ],
     });
+  }
+
+  /** A tap made before the app had started, as the live screen would have taken it. */
+  private replay(tap: BootTap): void {
+    const tile = this.tiles.find((t) => t.route === tap);
+    if (tile) this.openTile(tile);
+    else if (tap === 'login' && !this.loggedUser()) this.login();
+    else if (tap === 'logout' && this.loggedUser()) this.logout();
   }
 
   private showDisclaimer(): void {
