@@ -32,8 +32,8 @@ async function start(
         resolve(match[1]);
       }
     };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
     child.once('exit', () => reject(new Error(`the server stopped: ${output}`)));
   });
   return { child, origin };
@@ -87,6 +87,11 @@ describe('durability', () => {
 
     const acknowledged: string[] = [];
     let killed = false;
+    // Any lane may reach the count; the first one kills.
+    const stop = () => {
+      if (!killed) child.kill('SIGKILL');
+      killed = true;
+    };
     const writer = async (lane: number) => {
       for (let i = 0; !killed && i < 10_000; i++) {
         const comment = `lane ${lane} comment ${i}`;
@@ -100,10 +105,7 @@ describe('durability', () => {
         } catch {
           return;
         }
-        if (acknowledged.length >= 200 && !killed) {
-          killed = true;
-          child.kill('SIGKILL');
-        }
+        if (acknowledged.length >= 200) stop();
       }
     };
     await Promise.all(Array.from({ length: 12 }, (_, lane) => writer(lane)));

@@ -92,9 +92,7 @@ if (isMain) {
     (error: unknown) => {
       const known = error instanceof ConfigError || error instanceof ImportError;
       console.error(
-        known
-          ? (error as Error).message
-          : `admin: ${error instanceof Error ? error.message : String(error)}`,
+        known ? error.message : `admin: ${error instanceof Error ? error.message : String(error)}`,
       );
       process.exit(1);
     },

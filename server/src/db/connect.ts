@@ -46,7 +46,8 @@ export async function openStore(database: Database): Promise<Store> {
       ...(schema ? { migrationTableSchema: schema } : {}),
     });
     const { error } = await migrator.migrateToLatest();
-    if (error) throw error instanceof Error ? error : new Error(String(error));
+    if (error)
+      throw error instanceof Error ? error : new Error('a migration failed', { cause: error });
     return { db, dialect, close: () => db.destroy() };
   } catch (error) {
     await db.destroy();

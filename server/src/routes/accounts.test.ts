@@ -14,11 +14,11 @@ async function register(email: string, password = 'secret1') {
   await signup(email, password);
   const code = await h.lastCode(email);
   const reply = await h.post('verify', { email, password, code });
-  return reply.json() as {
+  return reply.json<{
     status: string;
     data: { id: number; name: string; email: string }[];
     token: string;
-  };
+  }>();
 }
 
 describe('sign-up and verification', () => {
