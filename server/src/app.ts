@@ -61,6 +61,11 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
     return reply.code(status).send({ message: clientMessage(error, status) });
   });
 
+  // No reply may be read by a browser as another type than the one it is sent as.
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+
   await app.register(cors, {
     delegator: (req, callback) => {
       const origin = req.headers.origin;
