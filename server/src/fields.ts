@@ -67,6 +67,16 @@ export function id(fields: Fields, name: string, label = name): number {
   return parsed;
 }
 
+/** A key of `newSubmissionKey`'s making: 32 lower-case hex digits. */
+export function submissionKey(fields: Fields, name: string): string {
+  const value = fields[name];
+  if (value === undefined || value === '') throw badRequest('The submission is missing.');
+  if (typeof value !== 'string' || !/^[0-9a-f]{32}$/.test(value.trim())) {
+    throw badRequest('This is not a submission of this server.');
+  }
+  return value.trim();
+}
+
 export const PASSWORD_MIN = 6;
 // argon2 hashes whatever it gets; a cap keeps a huge "password" from costing CPU.
 export const PASSWORD_MAX = 1024;
