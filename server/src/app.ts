@@ -4,8 +4,10 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import { BODY_LIMITS } from './config.js';
 import type { Context } from './context.js';
 import { HttpError } from './errors.js';
+import { sizeText } from './files.js';
 import { registerRateLimits } from './ratelimit.js';
 import { accountRoutes } from './routes/accounts.js';
 import { articleRoutes } from './routes/articles.js';
@@ -37,7 +39,7 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
       typeof config.trustProxy === 'number'
         ? (_address: string, hop: number) => hop < (config.trustProxy as number)
         : config.trustProxy,
-    bodyLimit: config.limits.formBodyBytes,
+    bodyLimit: BODY_LIMITS.account,
     return503OnClosing: true,
   });
 
@@ -58,7 +60,9 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
           status === 500 ? 'Something went wrong on the server. Please try again.' : error.message,
       });
     }
-    return reply.code(status).send({ message: clientMessage(error, status) });
+    return reply
+      .code(status)
+      .send({ message: clientMessage(error, status, req.routeOptions.bodyLimit) });
   });
 
   // No reply may be read by a browser as another type than the one it is sent as.
@@ -104,10 +108,10 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
 }
 
 /** Fastify's own 4xx texts are for developers; these are what a person sees in a toast. */
-function clientMessage(error: FastifyError, status: number): string {
+function clientMessage(error: FastifyError, status: number, bodyLimit: number): string {
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return 'What you sent is too large.';
+      return `What you sent is too large (at most ${sizeText(bodyLimit)} here).`;
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return 'This kind of request body is not accepted: send a form.';
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':

@@ -36,6 +36,15 @@ export class ConfigError extends Error {}
 
 const MiB = 1024 * 1024;
 
+/**
+ * Body limits of the form routes. Sign-in and the other account forms hold a few short fields
+ * (a 1024-character password percent-encoded is under 10 KB); comments, topics and queries
+ * up to 5000 characters (45 KB when every one is encoded). Only the topic comment carries a
+ * picture, as Base64, and gets FORM_BODY_LIMIT_BYTES; the two uploads are read part by part
+ * under their own file limits.
+ */
+export const BODY_LIMITS = { account: 16 * 1024, text: 64 * 1024 } as const;
+
 /** The server package's own folder (`server/`), found from this file in src/ or dist/. */
 export const packageRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 

@@ -15,6 +15,8 @@ function tooMany(seconds: number): HttpError {
 export async function registerRateLimits(app: FastifyInstance): Promise<void> {
   await app.register(rateLimit, {
     global: false,
+    // Before the body is read: a refused client must not get its body parsed first.
+    hook: 'onRequest',
     errorResponseBuilder: (_req, context) => tooMany(Math.ceil(context.ttl / 1000)),
   });
 }

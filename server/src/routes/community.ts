@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/sessions.js';
+import { BODY_LIMITS } from '../config.js';
 import type { Context } from '../context.js';
 import type { User } from '../db/schema.js';
 import { badRequest, notFound } from '../errors.js';
@@ -14,7 +15,7 @@ const COMMENT_MAX = 5000;
 export function communityRoutes(ctx: Context) {
   return async (app: FastifyInstance) => {
     const { db } = ctx;
-    const writes = { config: perAddress(ctx.config, 'write') };
+    const writes = { config: perAddress(ctx.config, 'write'), bodyLimit: BODY_LIMITS.text };
 
     const commentOnPublication = async (user: User, fields: field.Fields) => {
       const pid = field.id(fields, 'pid', 'the publication');
@@ -79,7 +80,9 @@ export function communityRoutes(ctx: Context) {
     });
 
     // One path, two forms: the topic discussion sends `topic_id`, a publication sends `pid`.
-    app.post('/postacomment', writes, async (req) => {
+    // The topic form carries its picture as Base64: a camera picture at full quality.
+    const withPicture = { ...writes, bodyLimit: ctx.config.limits.formBodyBytes };
+    app.post('/postacomment', withPicture, async (req) => {
       const fields = field.asFields(req.body);
       const hasTopic = fields['topic_id'] !== undefined;
       const hasPublication = fields['pid'] !== undefined;
@@ -101,7 +104,11 @@ export function communityRoutes(ctx: Context) {
 
     app.post(
       '/askaquery',
-      { config: perAddress(ctx.config, 'account'), preHandler: perEmail(app, ctx.config, 'query') },
+      {
+        config: perAddress(ctx.config, 'account'),
+        preHandler: perEmail(app, ctx.config, 'query'),
+        bodyLimit: BODY_LIMITS.text,
+      },
       async (req) => {
         const fields = field.asFields(req.body);
         const name = field.text(fields, 'name', { max: 100, required: false, label: 'your name' });
