@@ -41,6 +41,9 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
         : config.trustProxy,
     bodyLimit: BODY_LIMITS.account,
     return503OnClosing: true,
+    requestTimeout: config.timeouts.requestMs,
+    // No byte either way for this long: a half-sent request (or a vanished client) is dropped.
+    connectionTimeout: config.timeouts.idleMs,
   });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {

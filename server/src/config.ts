@@ -27,6 +27,8 @@ export interface Config {
     documentBytes: number;
     articleWindowMinutes: number;
   };
+  /** A request must have arrived whole within `requestMs`, and no connection may stall for `idleMs`. */
+  timeouts: { requestMs: number; idleMs: number };
   sessionTtlDays: number;
   /** Lowered only by the test suite; production keeps argon2's recommended cost. */
   hashCost: { memoryCost: number; timeCost: number };
@@ -161,6 +163,11 @@ export function loadConfig(env: Env = process.env): Config {
       pictureBytes: int(env, 'MAX_PICTURE_BYTES', 15 * MiB, 1024),
       documentBytes: int(env, 'MAX_DOCUMENT_BYTES', 25 * MiB, 1024),
       articleWindowMinutes: int(env, 'ARTICLE_WINDOW_MINUTES', 60, 1),
+    },
+    timeouts: {
+      // 25 MB from a phone at 15 KB/s takes half an hour; a stalled one is dropped much sooner.
+      requestMs: int(env, 'REQUEST_TIMEOUT_SECONDS', 1800, 1) * 1000,
+      idleMs: int(env, 'IDLE_TIMEOUT_SECONDS', 60, 1) * 1000,
     },
     sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 365, 1),
     hashCost: { memoryCost: 19 * 1024, timeCost: 2 },
