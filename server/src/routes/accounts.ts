@@ -111,7 +111,9 @@ export function accountRoutes(ctx: Context) {
       const password = fields['password'];
       if (typeof password !== 'string' || password.length > field.PASSWORD_MAX) return invalid();
       const user = email ? await findUser(ctx, email) : undefined;
-      if (!user || !(await ctx.hasher.verify(user.password_hash, password))) return invalid();
+      // One hash whether or not the address is known, so that the time taken tells nothing.
+      const passwordOk = await ctx.hasher.verify(user?.password_hash ?? null, password);
+      if (!user || !passwordOk) return invalid();
       if (!user.verified) {
         throw new HttpError(
           403,
