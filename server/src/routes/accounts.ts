@@ -22,8 +22,8 @@ export function accountRoutes(ctx: Context) {
     app.post('/signup', limits('signup'), async (req) => {
       const fields = field.asFields(req.body);
       const email = field.email(fields);
-      const name = field.text(fields, 'name', { max: 100, label: 'your name' });
-      const affiliation = field.text(fields, 'affiliation', {
+      const name = field.name(fields, 'name', { max: 100, label: 'your name' });
+      const affiliation = field.name(fields, 'affiliation', {
         max: 200,
         label: 'your affiliation',
       });

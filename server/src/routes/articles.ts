@@ -37,7 +37,7 @@ export function articleRoutes(ctx: Context) {
 
     const clientName = (fields: field.Fields, file: Received, label: string) =>
       clientFileName(
-        field.text(fields, 'fileName', { max: 255, required: false, label }) || file.filename,
+        field.name(fields, 'fileName', { max: 255, required: false, label }) || file.filename,
         label,
       );
 
@@ -48,13 +48,13 @@ export function articleRoutes(ctx: Context) {
         if (!file || file.size === 0) throw badRequest('Please attach a photo.');
         const type = sniffPicture(file.head);
         if (!type) throw new HttpError(415, `The photo must be ${PICTURE_TYPES}.`);
-        const name = field.text(fields, 'name', { max: 100, label: 'your name' });
-        const affiliation = field.text(fields, 'affiliation', {
+        const name = field.name(fields, 'name', { max: 100, label: 'your name' });
+        const affiliation = field.name(fields, 'affiliation', {
           max: 200,
           label: 'your affiliation',
         });
         const email = field.email(fields);
-        const kind = field.text(fields, 'type_of_pub', {
+        const kind = field.name(fields, 'type_of_pub', {
           max: 20,
           label: 'the type of publication',
         });
@@ -62,7 +62,7 @@ export function articleRoutes(ctx: Context) {
           throw badRequest('The type of publication must be Palvo or Grensa.');
         const imageName = clientName(fields, file, 'the photo name');
         const imageType =
-          field.text(fields, 'mimeType', { max: 100, required: false }) || file.mimetype;
+          field.name(fields, 'mimeType', { max: 100, required: false }) || file.mimetype;
 
         stored = await keep(file, type.ext);
         const publicId = newSubmissionKey();

@@ -94,7 +94,7 @@ export function communityRoutes(ctx: Context) {
     app.post('/postatopic', writes, async (req) => {
       const fields = field.asFields(req.body);
       const user = await requireUser(ctx, fields);
-      const name = field.text(fields, 'name', { max: 200, label: 'a topic' });
+      const name = field.name(fields, 'name', { max: 200, label: 'a topic' });
       await db
         .insertInto('topics')
         .values({ topic_name: name, user_id: user.id, created_at: timestamp() })
@@ -111,7 +111,7 @@ export function communityRoutes(ctx: Context) {
       },
       async (req) => {
         const fields = field.asFields(req.body);
-        const name = field.text(fields, 'name', { max: 100, required: false, label: 'your name' });
+        const name = field.name(fields, 'name', { max: 100, required: false, label: 'your name' });
         const email = field.email(fields);
         const query = field.text(fields, 'query', { max: COMMENT_MAX, label: 'your query' });
         await db

@@ -14,9 +14,9 @@ export function socialRoutes(ctx: Context) {
     });
     const profile = (fields: field.Fields) => ({
       email: field.email(fields),
-      accessToken: field.text(fields, 'access_token', { max: 4096, label: 'the access token' }),
-      name: field.text(fields, 'name', { max: 100, required: false, label: 'the name' }),
-      affiliation: field.text(fields, 'affiliation', {
+      accessToken: field.name(fields, 'access_token', { max: 4096, label: 'the access token' }),
+      name: field.name(fields, 'name', { max: 100, required: false, label: 'the name' }),
+      affiliation: field.name(fields, 'affiliation', {
         max: 200,
         required: false,
         label: 'the affiliation',
@@ -37,7 +37,7 @@ export function socialRoutes(ctx: Context) {
     app.post('/f_login', limits('social'), async (req) => {
       const fields = field.asFields(req.body);
       const { email, accessToken, name, affiliation } = profile(fields);
-      const userId = field.text(fields, 'user_id', { max: 64, label: 'the Facebook user id' });
+      const userId = field.name(fields, 'user_id', { max: 64, label: 'the Facebook user id' });
       await ctx.verifier.facebook(accessToken, userId, email);
       return signIn(email, name, affiliation);
     });
