@@ -4,6 +4,7 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import { Attempts } from './attempts.js';
 import { BODY_LIMITS } from './config.js';
 import type { Context } from './context.js';
 import { HttpError } from './errors.js';
@@ -101,9 +102,10 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
   await registerRateLimits(app);
 
   await app.register(contentRoutes(ctx), { prefix: API_PATH });
-  await app.register(accountRoutes(ctx), { prefix: API_PATH });
-  await app.register(socialRoutes(ctx), { prefix: API_PATH });
-  await app.register(communityRoutes(ctx), { prefix: API_PATH });
+  const attempts = new Attempts(config.rateLimit);
+  await app.register(accountRoutes(ctx, attempts), { prefix: API_PATH });
+  await app.register(socialRoutes(ctx, attempts), { prefix: API_PATH });
+  await app.register(communityRoutes(ctx, attempts), { prefix: API_PATH });
   await app.register(articleRoutes(ctx), { prefix: API_PATH });
   if (!config.production) await app.register(devRoutes(ctx));
   await registerStatic(app, ctx);

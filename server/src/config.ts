@@ -20,7 +20,14 @@ export interface Config {
   mail: { smtpUrl: string | null; from: string; centre: string | null };
   google: { clientIds: string[]; tokenInfoUrl: string };
   facebook: { appId: string | null; appSecret: string | null; graphUrl: string };
-  rateLimit: { windowMs: number; perAddress: number; perEmail: number; writesPerAddress: number };
+  rateLimit: {
+    windowMs: number;
+    perAddress: number;
+    perEmail: number;
+    writesPerAddress: number;
+    failuresPerEmailDay: number;
+    mailsPerEmailDay: number;
+  };
   limits: {
     formBodyBytes: number;
     pictureBytes: number;
@@ -157,6 +164,8 @@ export function loadConfig(env: Env = process.env): Config {
       perAddress: int(env, 'RATE_LIMIT_PER_ADDRESS', 60, 1),
       perEmail: int(env, 'RATE_LIMIT_PER_EMAIL', 10, 1),
       writesPerAddress: int(env, 'RATE_LIMIT_WRITES_PER_ADDRESS', 300, 1),
+      failuresPerEmailDay: int(env, 'RATE_LIMIT_FAILURES_PER_EMAIL_DAY', 100, 1),
+      mailsPerEmailDay: int(env, 'RATE_LIMIT_MAILS_PER_EMAIL_DAY', 20, 1),
     },
     limits: {
       formBodyBytes: int(env, 'FORM_BODY_LIMIT_BYTES', 25 * MiB, 1024),

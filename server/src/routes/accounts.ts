@@ -2,24 +2,22 @@ import type { FastifyInstance } from 'fastify';
 import { consumeCode, issueCode } from '../auth/codes.js';
 import { endSession, openSession, userRecord } from '../auth/sessions.js';
 import { findUser, isUniqueViolation } from '../auth/users.js';
+import type { Attempts } from '../attempts.js';
 import type { Context } from '../context.js';
 import { HttpError } from '../errors.js';
 import * as field from '../fields.js';
 import { codeMail } from '../mail.js';
-import { perAddress, perEmail } from '../ratelimit.js';
+import { perAddress } from '../ratelimit.js';
 import { timestamp } from '../time.js';
 
 const INVALID = 'Invalid Email or Password';
 const invalid = () => ({ status: 'false', data: [], message: INVALID });
 
-export function accountRoutes(ctx: Context) {
+export function accountRoutes(ctx: Context, attempts: Attempts) {
   return async (app: FastifyInstance) => {
-    const limits = (group: string) => ({
-      config: perAddress(ctx.config, 'account'),
-      preHandler: perEmail(app, ctx.config, group),
-    });
+    const limits = { config: perAddress(ctx.config, 'account') };
 
-    app.post('/signup', limits('signup'), async (req) => {
+    app.post('/signup', limits, async (req) => {
       const fields = field.asFields(req.body);
       const email = field.email(fields);
       const name = field.name(fields, 'name', { max: 100, label: 'your name' });
@@ -29,13 +27,33 @@ export function accountRoutes(ctx: Context) {
       });
       const password = field.password(fields, 'password');
 
+      // Counted as a code mail to that address; given back when none goes out.
+      const mail = attempts.begin(req, 'mail', email);
+      try {
+        return await signUp(email, name, affiliation, password, () => mail.forgive());
+      } catch (error) {
+        mail.forgive();
+        throw error;
+      }
+    });
+
+    const signUp = async (
+      email: string,
+      name: string,
+      affiliation: string,
+      password: string,
+      noMail: () => void,
+    ) => {
       const existing = await findUser(ctx, email);
       const registered = {
         status: 'false',
         data: 'Already Register',
         message: 'This e-mail address is already registered.',
       };
-      if (existing?.verified) return registered;
+      if (existing?.verified) {
+        noMail();
+        return registered;
+      }
       const passwordHash = await ctx.hasher.hash(password);
       let userId: number;
       if (existing) {
@@ -46,7 +64,10 @@ export function accountRoutes(ctx: Context) {
           .where('id', '=', existing.id)
           .where('verified', '=', 0)
           .executeTakeFirst();
-        if (Number(updated.numUpdatedRows) === 0) return registered;
+        if (Number(updated.numUpdatedRows) === 0) {
+          noMail();
+          return registered;
+        }
         userId = existing.id;
       } else {
         const row = await ctx.db
@@ -81,11 +102,13 @@ export function accountRoutes(ctx: Context) {
             message: 'A new code was sent to your e-mail address.',
           }
         : { status: 'true', message: 'A verification code was sent to your e-mail address.' };
-    });
+    };
 
-    app.post('/verify', limits('verify'), async (req) => {
+    // A failed try is one that `succeeded` or `forgive` does not take back.
+    app.post('/verify', limits, async (req) => {
       const fields = field.asFields(req.body);
       const email = field.maybeEmail(fields);
+      const attempt = attempts.begin(req, 'sign-in', email);
       const password = fields['password'];
       const code = fields['code'];
       if (
@@ -100,14 +123,16 @@ export function accountRoutes(ctx: Context) {
       const passwordOk = await ctx.hasher.verify(user?.password_hash ?? null, password);
       if (!user || !passwordOk || !(await consumeCode(ctx, user.id, 'verify', code)))
         return invalid();
+      attempt.succeeded();
       await ctx.db.updateTable('users').set({ verified: 1 }).where('id', '=', user.id).execute();
       const token = await openSession(ctx, user.id);
       return { status: 'true', message: 'Registration complete.', data: userRecord(user), token };
     });
 
-    app.post('/login', limits('login'), async (req) => {
+    app.post('/login', limits, async (req) => {
       const fields = field.asFields(req.body);
       const email = field.maybeEmail(fields);
+      const attempt = attempts.begin(req, 'sign-in', email);
       const password = fields['password'];
       if (typeof password !== 'string' || password.length > field.PASSWORD_MAX) return invalid();
       const user = email ? await findUser(ctx, email) : undefined;
@@ -115,30 +140,41 @@ export function accountRoutes(ctx: Context) {
       const passwordOk = await ctx.hasher.verify(user?.password_hash ?? null, password);
       if (!user || !passwordOk) return invalid();
       if (!user.verified) {
+        attempt.forgive();
         throw new HttpError(
           403,
           'This e-mail address is not confirmed yet. Register again to get a new code.',
         );
       }
+      attempt.succeeded();
       const token = await openSession(ctx, user.id);
       return { status: 'true', message: 'Signed in.', data: userRecord(user), token };
     });
 
-    app.post('/forgotpassword', limits('reset'), async (req) => {
+    app.post('/forgotpassword', limits, async (req) => {
       const email = field.maybeEmail(field.asFields(req.body));
-      const user = email ? await findUser(ctx, email) : undefined;
-      if (!user?.verified)
-        return { status: 'false', message: 'This e-mail address is not registered.' };
-      const code = await issueCode(ctx, user.id, 'reset');
-      await ctx.mailer.send(codeMail(user.email, code, 'reset'));
-      return { status: 'true', message: 'A reset code was sent to your e-mail address.' };
+      const mail = attempts.begin(req, 'mail', email);
+      try {
+        const user = email ? await findUser(ctx, email) : undefined;
+        if (!user?.verified) {
+          mail.forgive();
+          return { status: 'false', message: 'This e-mail address is not registered.' };
+        }
+        const code = await issueCode(ctx, user.id, 'reset');
+        await ctx.mailer.send(codeMail(user.email, code, 'reset'));
+        return { status: 'true', message: 'A reset code was sent to your e-mail address.' };
+      } catch (error) {
+        mail.forgive();
+        throw error;
+      }
     });
 
-    app.post('/resetpassword', limits('reset'), async (req) => {
+    app.post('/resetpassword', limits, async (req) => {
       const fields = field.asFields(req.body);
       const email = field.maybeEmail(fields);
       const code = fields['code'];
       const newPassword = field.password(fields, 'newpass', 'the new password');
+      const attempt = attempts.begin(req, 'sign-in', email);
       const user = email ? await findUser(ctx, email) : undefined;
       if (
         !user?.verified ||
@@ -147,6 +183,7 @@ export function accountRoutes(ctx: Context) {
       ) {
         throw new HttpError(400, 'The code is wrong or has expired.');
       }
+      attempt.succeeded();
       const passwordHash = await ctx.hasher.hash(newPassword);
       await ctx.db.transaction().execute(async (trx) => {
         await trx

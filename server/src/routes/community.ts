@@ -2,17 +2,18 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/sessions.js';
 import { BODY_LIMITS } from '../config.js';
+import type { Attempts } from '../attempts.js';
 import type { Context } from '../context.js';
 import type { User } from '../db/schema.js';
 import { badRequest, notFound } from '../errors.js';
 import * as field from '../fields.js';
 import { decodePicture, removeQuietly, storedName, writeDurably } from '../files.js';
-import { perAddress, perEmail } from '../ratelimit.js';
+import { perAddress } from '../ratelimit.js';
 import { timestamp } from '../time.js';
 
 const COMMENT_MAX = 5000;
 
-export function communityRoutes(ctx: Context) {
+export function communityRoutes(ctx: Context, attempts: Attempts) {
   return async (app: FastifyInstance) => {
     const { db } = ctx;
     const writes = { config: perAddress(ctx.config, 'write'), bodyLimit: BODY_LIMITS.text };
@@ -106,7 +107,6 @@ export function communityRoutes(ctx: Context) {
       '/askaquery',
       {
         config: perAddress(ctx.config, 'account'),
-        preHandler: perEmail(app, ctx.config, 'query'),
         bodyLimit: BODY_LIMITS.text,
       },
       async (req) => {
@@ -114,6 +114,8 @@ export function communityRoutes(ctx: Context) {
         const name = field.name(fields, 'name', { max: 100, required: false, label: 'your name' });
         const email = field.email(fields);
         const query = field.text(fields, 'query', { max: COMMENT_MAX, label: 'your query' });
+        // Every query counts: each one is stored and mailed.
+        attempts.begin(req, 'query', email);
         await db
           .insertInto('queries')
           .values({ name, email, query, created_at: timestamp() })

@@ -18,6 +18,8 @@ export const baseEnv: Env = {
   RATE_LIMIT_PER_ADDRESS: '1000000',
   RATE_LIMIT_PER_EMAIL: '1000000',
   RATE_LIMIT_WRITES_PER_ADDRESS: '1000000',
+  RATE_LIMIT_FAILURES_PER_EMAIL_DAY: '1000000',
+  RATE_LIMIT_MAILS_PER_EMAIL_DAY: '1000000',
 };
 
 export const onPostgres = process.env['TEST_DB'] === 'postgres';
