@@ -7,6 +7,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import { Attempts } from './attempts.js';
 import { BODY_LIMITS } from './config.js';
 import type { Context } from './context.js';
+import { isBusy } from './db/sqlite-driver.js';
 import { HttpError } from './errors.js';
 import { sizeText } from './files.js';
 import { registerRateLimits } from './ratelimit.js';
@@ -48,6 +49,11 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
   });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
+    if (isBusy(error)) {
+      // Another process held SQLite's write lock for the whole wait: nothing was written.
+      req.log.warn('the database stayed locked');
+      return reply.code(503).send({ message: 'The server is busy. Please try again in a moment.' });
+    }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (error instanceof HttpError && status >= 500) {
       // Ours and expected (a provider or the mail server away): one line is enough.

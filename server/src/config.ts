@@ -39,6 +39,8 @@ export interface Config {
   sessionTtlDays: number;
   /** Lowered only by the test suite; production keeps argon2's recommended cost. */
   hashCost: { memoryCost: number; timeCost: number };
+  /** How long a statement waits for SQLite's write lock; lowered only by the test suite. */
+  lockWaitMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -180,5 +182,6 @@ export function loadConfig(env: Env = process.env): Config {
     },
     sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 365, 1),
     hashCost: { memoryCost: 19 * 1024, timeCost: 2 },
+    lockWaitMs: 5000,
   };
 }

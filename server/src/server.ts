@@ -15,7 +15,7 @@ export interface Server {
 
 /** Opens (and on first use fills) the database, then builds the app on it. */
 export async function createServer(config: Config, options: AppOptions = {}): Promise<Server> {
-  const store = await openStore(config.database);
+  const store = await openStore(config.database, config.lockWaitMs);
   try {
     const paths = dataPaths(config.dataDir);
     const ctx: Context = {

@@ -39,7 +39,7 @@ export async function run(
     return command ? 0 : 1;
   }
   const config = configure();
-  const store = await openStore(config.database);
+  const store = await openStore(config.database, config.lockWaitMs);
   const ctx: Context = {
     config,
     db: store.db,

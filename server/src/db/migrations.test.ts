@@ -22,7 +22,7 @@ describe('migrations', () => {
     const config = loadConfig({ ...database.env });
 
     // A database as the first release left it, with two submissions.
-    const store = await openStore(config.database);
+    const store = await openStore(config.database, config.lockWaitMs);
     const migrator = new Migrator({ db: store.db, provider: migrations(store.dialect) });
     expect((await migrator.migrateTo('0001_initial')).error).toBeUndefined();
     for (const name of ['Ada', 'Bo']) {
@@ -32,7 +32,7 @@ describe('migrations', () => {
     }
     await store.close();
 
-    const again = await openStore(config.database);
+    const again = await openStore(config.database, config.lockWaitMs);
     try {
       const rows = await again.db.selectFrom('submissions').select(['name', 'public_id']).execute();
       expect(rows).toHaveLength(2);
