@@ -6,6 +6,7 @@ import { dataPaths, type Context } from './context.js';
 import { initialiseContent } from './content/demo.js';
 import { openStore } from './db/connect.js';
 import { createMailer } from './mail.js';
+import { startSweeping } from './sweep.js';
 
 export interface Server {
   app: Awaited<ReturnType<typeof buildApp>>;
@@ -28,10 +29,12 @@ export async function createServer(config: Config, options: AppOptions = {}): Pr
     };
     await initialiseContent(ctx, config.demoContent);
     const app = await buildApp(ctx, options);
+    const stopSweeping = await startSweeping(ctx, (message) => app.log.warn(message));
     return {
       app,
       ctx,
       async close() {
+        stopSweeping();
         await app.close();
         await store.close();
       },
