@@ -132,7 +132,7 @@ export function loadConfig(env: Env = process.env): Config {
   return {
     production,
     port: int(env, 'PORT', 8080),
-    host: text(env, 'HOST') ?? (production ? '0.0.0.0' : 'localhost'),
+    host: text(env, 'HOST') ?? (production ? '::' : 'localhost'),
     dataDir,
     database: database(env, dataDir),
     appDir: path.resolve(
