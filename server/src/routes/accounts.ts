@@ -29,80 +29,15 @@ export function accountRoutes(ctx: Context, attempts: Attempts) {
 
       // Counted as a code mail to that address; given back when none goes out.
       const mail = attempts.begin(req, 'mail', email);
-      try {
-        return await signUp(email, name, affiliation, password, () => mail.forgive());
-      } catch (error) {
-        mail.forgive();
-        throw error;
-      }
+      const { reply, mailed } = await signUp(ctx, email, name, affiliation, password).catch(
+        (error: unknown) => {
+          mail.forgive();
+          throw error;
+        },
+      );
+      if (!mailed) mail.forgive();
+      return reply;
     });
-
-    const signUp = async (
-      email: string,
-      name: string,
-      affiliation: string,
-      password: string,
-      noMail: () => void,
-    ) => {
-      const existing = await findUser(ctx, email);
-      const registered = {
-        status: 'false',
-        data: 'Already Register',
-        message: 'This e-mail address is already registered.',
-      };
-      if (existing?.verified) {
-        noMail();
-        return registered;
-      }
-      const passwordHash = await ctx.hasher.hash(password);
-      let userId: number;
-      if (existing) {
-        // Only while still pending: a verification in between must not lose its password.
-        const updated = await ctx.db
-          .updateTable('users')
-          .set({ name, affiliation, password_hash: passwordHash })
-          .where('id', '=', existing.id)
-          .where('verified', '=', 0)
-          .executeTakeFirst();
-        if (Number(updated.numUpdatedRows) === 0) {
-          noMail();
-          return registered;
-        }
-        userId = existing.id;
-      } else {
-        const row = await ctx.db
-          .insertInto('users')
-          .values({
-            email,
-            name,
-            affiliation,
-            password_hash: passwordHash,
-            verified: 0,
-            created_at: timestamp(),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-          .catch((error: unknown) => {
-            // Two sign-ups of one new address at once: the other one won.
-            if (isUniqueViolation(error)) {
-              throw new HttpError(
-                409,
-                'This address is being registered right now. Please try again.',
-              );
-            }
-            throw error;
-          });
-        userId = row.id;
-      }
-      const code = await issueCode(ctx, userId, 'verify');
-      await ctx.mailer.send(codeMail(email, code, 'verify'));
-      return existing
-        ? {
-            status: 'verification code is pending',
-            message: 'A new code was sent to your e-mail address.',
-          }
-        : { status: 'true', message: 'A verification code was sent to your e-mail address.' };
-    };
 
     // A failed try is one that `succeeded` or `forgive` does not take back.
     app.post('/verify', limits, async (req) => {
@@ -203,4 +138,67 @@ export function accountRoutes(ctx: Context, attempts: Attempts) {
       return { success: ended };
     });
   };
+}
+
+/** Stores a new or still pending account and mails it a code; `mailed` says whether one went. */
+async function signUp(
+  ctx: Context,
+  email: string,
+  name: string,
+  affiliation: string,
+  password: string,
+): Promise<{ reply: Record<string, string>; mailed: boolean }> {
+  const existing = await findUser(ctx, email);
+  const registered = {
+    reply: {
+      status: 'false',
+      data: 'Already Register',
+      message: 'This e-mail address is already registered.',
+    },
+    mailed: false,
+  };
+  if (existing?.verified) return registered;
+  const passwordHash = await ctx.hasher.hash(password);
+  let userId: number;
+  if (existing) {
+    // Only while still pending: a verification in between must not lose its password.
+    const updated = await ctx.db
+      .updateTable('users')
+      .set({ name, affiliation, password_hash: passwordHash })
+      .where('id', '=', existing.id)
+      .where('verified', '=', 0)
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) === 0) return registered;
+    userId = existing.id;
+  } else {
+    const row = await ctx.db
+      .insertInto('users')
+      .values({
+        email,
+        name,
+        affiliation,
+        password_hash: passwordHash,
+        verified: 0,
+        created_at: timestamp(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+      .catch((error: unknown) => {
+        // Two sign-ups of one new address at once: the other one won.
+        if (isUniqueViolation(error)) {
+          throw new HttpError(409, 'This address is being registered right now. Please try again.');
+        }
+        throw error;
+      });
+    userId = row.id;
+  }
+  const code = await issueCode(ctx, userId, 'verify');
+  await ctx.mailer.send(codeMail(email, code, 'verify'));
+  const reply = existing
+    ? {
+        status: 'verification code is pending',
+        message: 'A new code was sent to your e-mail address.',
+      }
+    : { status: 'true', message: 'A verification code was sent to your e-mail address.' };
+  return { reply, mailed: true };
 }
