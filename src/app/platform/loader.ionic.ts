@@ -10,12 +10,17 @@ export async function presentLoading(): Promise<HTMLIonLoadingElement> {
     cssClass: 'app-loader',
     htmlAttributes: { 'aria-label': 'Loading' },
   });
-  await loading.present();
   // A dialog opened while the spinner was coming up (a sign-in prompt standing in for the
-  // provider's window) is above it and keeps the focus the spinner took on arrival.
-  const above = [...document.querySelectorAll<HTMLElement>('ion-alert, ion-action-sheet')].find(
-    (el) => !el.classList.contains('overlay-hidden') && !el.contains(document.activeElement),
-  );
-  above?.querySelector<HTMLElement>('input, button')?.focus();
+  // provider's window) stands above it: the focus the spinner takes on arrival goes back there.
+  const giveBack = (event: FocusEvent) => {
+    const from = event.relatedTarget;
+    if (from instanceof HTMLElement && from.closest('ion-alert, ion-action-sheet')) from.focus();
+  };
+  loading.addEventListener('focusin', giveBack);
+  try {
+    await loading.present();
+  } finally {
+    loading.removeEventListener('focusin', giveBack);
+  }
   return loading;
 }
