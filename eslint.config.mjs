@@ -27,7 +27,16 @@ const PLATFORM_GLOBALS = ['window', 'localStorage'].map((name) => ({
 
 export default tseslint.config(
   {
-    ignores: ['dist/', 'server/', '.angular/', 'node_modules/', 'coverage/', 'test-results/'],
+    ignores: [
+      'dist/',
+      'bench/.out/',
+      'e2e/.out/',
+      'server/',
+      '.angular/',
+      'node_modules/',
+      'coverage/',
+      'test-results/',
+    ],
   },
   {
     files: ['src/**/*.ts'],

@@ -1,33 +1,35 @@
-// Cold start of the app against the framework-free floor page: how long until the home screen's
-// seventh tile is on screen, how much main-thread blocking and script transfer it takes to get
-// there. A measurement, not a gate: it exits 0 whatever the ratio, and non-zero only when
-// something could not be measured.
+// Start-up of the app against framework-free floor pages: when the home screen's last tile is
+// painted (Element Timing, the clock of FCP and LCP), on a first visit (empty storage, so the app
+// shows its disclaimer) and on a return visit (the same browser profile, its cache warm). Then the
+// initial JS of the build. A measurement, not a gate: it exits 0 whatever the ratios, and non-zero
+// only when something could not be measured.
 //
 //   node bench/app-start.mjs [--detail]
 //
-// APP_DIR (default dist/app/browser) and FLOOR_DIR (default ../shared/floor) name what is served;
-// BENCH_RUNS (default 11) the measured loads of each.
-import { readdir, stat } from 'node:fs/promises';
-import { dirname, join, relative, resolve, sep } from 'node:path';
+// Floors: bench/floor (ours, drawn with the app's pictures) always; also the shared one at
+// FLOOR_DIR (default ../shared/floor) when it is there. APP_DIR (default dist/app/browser) names
+// the build; BENCH_PASSES (default 3) and BENCH_RUNS (default 5, loads of each page a pass).
+import { cp, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { precompress } from '../scripts/precompress.mjs';
 import { serveStatic } from '../scripts/static-server.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const OUT = join(ROOT, 'bench/.out');
 const APP_DIR = resolve(ROOT, process.env.APP_DIR ?? 'dist/app/browser');
-const FLOOR_DIR = resolve(ROOT, process.env.FLOOR_DIR ?? '../shared/floor');
-// More than the minimum of 7: the app's loads spread widely, and its median settles only with more.
-const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 11) || 11);
+const SHARED_FLOOR = resolve(ROOT, process.env.FLOOR_DIR ?? '../shared/floor');
+const PASSES = Math.max(3, Number(process.env.BENCH_PASSES ?? 3) || 3);
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5) || 5);
 const DETAIL = process.argv.includes('--detail');
 const TILE_TIMEOUT_MS = 20_000;
-// Long-task entries arrive after the task ends; this leaves time for the last one to be reported.
+// Long-task and layout-shift entries arrive after the fact; this leaves time for the last ones.
 const SETTLE_MS = 300;
-
-const TARGETS = {
-  app: { dir: APP_DIR, selector: 'app-homepage nav.tiles button.tile' },
-  floor: { dir: FLOOR_DIR, selector: 'nav.tiles .tile' },
-};
+// Before the return visit: long enough for the app to fetch what it fetches at idle.
+const FIRST_VISIT_MS = 2500;
 
 const CONTEXT = {
   viewport: { width: 390, height: 844 },
@@ -38,75 +40,85 @@ const CONTEXT = {
 
 class Unmeasurable extends Error {}
 
-// Runs in the page before any of its own script. Each animation frame it checks the tile; once
-// the tile is laid out, visible and its icon decoded, the next frame's time is the moment the
-// tile was painted.
-function probe({ selector, index }) {
-  if (window.top !== window) return;
-  try {
-    localStorage.setItem('confirm_status', 'yes');
-  } catch {
-    // Storage disabled: the disclaimer shows and the tile check will time out, which is reported.
-  }
-  const state = { longTasks: [], painted: null, unsupported: null };
-  Object.defineProperty(window, '__benchStart', { value: state });
-  try {
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) state.longTasks.push([e.startTime, e.duration]);
-    }).observe({ type: 'longtask', buffered: true });
-  } catch {
-    state.unsupported = 'longtask entries';
-  }
-  if (typeof Element.prototype.checkVisibility !== 'function') {
-    state.unsupported = 'Element.checkVisibility';
-    return;
-  }
-  const decoded = new WeakMap();
-  const isDecoded = (img) => {
-    if (!img.complete || img.naturalWidth === 0) return false;
-    let entry = decoded.get(img);
-    if (!entry) {
-      entry = { done: false };
-      decoded.set(img, entry);
-      img.decode().then(
-        () => (entry.done = true),
-        () => decoded.delete(img),
-      );
-    }
-    return entry.done;
-  };
-  const shown = () => {
-    const tile = document.querySelectorAll(selector)[index];
-    if (!tile) return false;
-    const box = tile.getBoundingClientRect();
-    if (box.width <= 0 || box.height <= 0) return false;
-    if (box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth) {
-      return false;
-    }
-    const visible = tile.checkVisibility({
-      opacityProperty: true,
-      visibilityProperty: true,
-      contentVisibilityAuto: true,
-    });
-    const img = tile.querySelector('img');
-    return visible && img !== null && isDecoded(img);
-  };
-  const frame = () => {
-    if (!shown()) {
-      requestAnimationFrame(frame);
-      return;
-    }
-    requestAnimationFrame(() => {
-      state.painted = performance.now();
-      window.__benchPainted?.();
-    });
-  };
-  requestAnimationFrame(frame);
+/** Our floor: bench/floor with the app's own pictures beside it. */
+async function ownFloor() {
+  const dir = join(OUT, 'floor');
+  await rm(dir, { recursive: true, force: true });
+  await cp(join(ROOT, 'bench/floor'), dir, { recursive: true });
+  await cp(join(ROOT, 'public/homebg.png'), join(dir, 'homebg.png'));
+  await cp(join(ROOT, 'public/assets/image'), join(dir, 'assets/image'), { recursive: true });
+  await precompress(dir);
+  return dir;
 }
 
-// Runs in the page once the tile is painted: everything is relative to navigation start.
+/** A copy of the shared floor with the timing attribute on its last tile's picture and label. */
+async function sharedFloor() {
+  if (!(await stat(join(SHARED_FLOOR, 'index.html')).catch(() => null))?.isFile()) return null;
+  const dir = join(OUT, 'floor-shared');
+  await rm(dir, { recursive: true, force: true });
+  await cp(SHARED_FLOOR, dir, { recursive: true });
+  const file = join(dir, 'index.html');
+  const html = await readFile(file, 'utf8');
+  const at = html.lastIndexOf('class="tile"');
+  if (at < 0) throw new Unmeasurable(`no tile in ${SHARED_FLOOR}/index.html`);
+  const tail = html
+    .slice(at)
+    .replace('<img ', '<img elementtiming="last-tile" ')
+    .replace('class="label"', 'class="label" elementtiming="last-tile"');
+  await writeFile(file, html.slice(0, at) + tail);
+  await precompress(dir);
+  return dir;
+}
+
+// Runs in the page before any of its own script. The last tile counts as painted once its picture
+// and each line of its label have been painted. The app has two copies of it, the prerendered one
+// and the live one: entries are told apart by kind, not by element, since an entry can arrive after
+// the prerendered copy has gone.
+function probe() {
+  if (window.top !== window) return;
+  const state = { painted: null, fcp: null, cls: 0, longTasks: [], unsupported: null };
+  Object.defineProperty(window, '__bench', { value: state });
+  const images = [];
+  const texts = [];
+  const observe = (type, take) => {
+    try {
+      new PerformanceObserver((list) => list.getEntries().forEach(take)).observe({
+        type,
+        buffered: true,
+      });
+    } catch {
+      state.unsupported = `${type} entries`;
+    }
+  };
+  observe('element', (e) => {
+    if (e.identifier !== 'last-tile') return;
+    (e.url ? images : texts).push(e.renderTime || e.loadTime);
+    const one = document.querySelector('[elementtiming="last-tile"]');
+    const tile = one?.closest('.tile');
+    if (state.painted !== null || !tile) return;
+    const parts = [...tile.querySelectorAll('[elementtiming="last-tile"]')];
+    const lines = parts.filter((p) => p.tagName !== 'IMG').length;
+    if (images.length === 0 || texts.length < lines) return;
+    texts.sort((a, b) => a - b);
+    state.painted = Math.max(Math.min(...images), texts[lines - 1]);
+    window.__benchPainted?.();
+  });
+  // The app's live screen takes over by removing the prerendered one.
+  new MutationObserver(() => {
+    if (document.getElementById('app-boot')) state.boot = true;
+    else if (state.boot && state.handOff === undefined) state.handOff = performance.now();
+  }).observe(document, { childList: true, subtree: true });
+  observe('paint', (e) => {
+    if (e.name === 'first-contentful-paint') state.fcp = e.startTime;
+  });
+  observe('layout-shift', (e) => {
+    if (!e.hadRecentInput) state.cls += e.value;
+  });
+  observe('longtask', (e) => state.longTasks.push([e.startTime, e.duration]));
+}
+
 function collect() {
-  const state = window.__benchStart;
+  const state = window.__bench;
   const t = state.painted;
   let longTaskMs = 0;
   for (const [start, duration] of state.longTasks) {
@@ -114,92 +126,79 @@ function collect() {
   }
   const resources = performance.getEntriesByType('resource').map((e) => ({
     path: new URL(e.name).pathname,
-    type: e.initiatorType,
     start: e.startTime,
     end: e.responseEnd,
     encoded: e.encodedBodySize,
+    // Zero when the browser's cache answered without asking the server.
+    transfer: e.transferSize,
   }));
+  const nav = performance.getEntriesByType('navigation')[0];
+  resources.unshift({ path: '(page)', start: 0, end: nav.responseEnd, transfer: nav.transferSize });
+  const isScript = (p) => p.endsWith('.js') || p.endsWith('.mjs');
+  const before = resources.filter((r) => r.end > 0 && r.end <= t && isScript(r.path));
   return {
     paintedMs: t,
+    fcpMs: state.fcp,
+    handOffMs: state.handOff ?? null,
+    cls: state.cls,
     longTaskMs,
-    longTasks: state.longTasks.filter(([start]) => start < t),
+    jsBytes: before.reduce((sum, r) => sum + r.encoded, 0),
+    fetched: resources.filter((r) => r.transfer > 0).map((r) => r.path),
     resources,
     unsupported: state.unsupported,
   };
 }
 
-const isScript = (path) => path.endsWith('.js') || path.endsWith('.mjs');
+async function load(page, name, url, errors, paintedOnce) {
+  await page.goto(url, { waitUntil: 'commit', timeout: TILE_TIMEOUT_MS });
+  let timer;
+  const timedOut = new Promise(
+    (done) => (timer = setTimeout(() => done('timeout'), TILE_TIMEOUT_MS)),
+  );
+  const outcome = await Promise.race([paintedOnce, timedOut]);
+  clearTimeout(timer);
+  if (outcome === 'timeout') {
+    const unsupported = await page.evaluate(() => window.__bench?.unsupported).catch(() => null);
+    if (unsupported) throw new Unmeasurable(`${name}: this Chromium has no ${unsupported}`);
+    throw new Unmeasurable(
+      `${name}: the last tile was not painted within ${TILE_TIMEOUT_MS / 1000} s` +
+        (errors.length ? `; page errors: ${errors.join(' | ')}` : ''),
+    );
+  }
+  await page.waitForFunction(() => !document.getElementById('app-boot'), null, {
+    timeout: TILE_TIMEOUT_MS,
+  });
+  await page.waitForTimeout(SETTLE_MS);
+  const result = await page.evaluate(collect);
+  if (result.unsupported)
+    throw new Unmeasurable(`${name}: this Chromium has no ${result.unsupported}`);
+  return result;
+}
 
-async function measure(browser, name, url) {
-  const target = TARGETS[name];
+/** One browser profile: a first visit, then a return visit once the disclaimer was closed. */
+async function visitTwice(browser, name, url) {
   const context = await browser.newContext(CONTEXT);
   try {
     const page = await context.newPage();
     const errors = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    let painted;
-    const paintedOnce = new Promise((done) => (painted = done));
-    await page.exposeFunction('__benchPainted', () => painted());
-    await page.addInitScript(probe, { selector: target.selector, index: 6 });
+    await page.addInitScript(probe);
+    // The callback is looked up by name at each call, so one binding serves both loads.
+    let resolvePainted = () => undefined;
+    await page.exposeFunction('__benchPainted', () => resolvePainted());
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-
-    await page.goto(url, { waitUntil: 'commit', timeout: TILE_TIMEOUT_MS });
-    let timer;
-    const timedOut = new Promise(
-      (done) => (timer = setTimeout(() => done('timeout'), TILE_TIMEOUT_MS)),
-    );
-    const outcome = await Promise.race([paintedOnce, timedOut]);
-    clearTimeout(timer);
-    if (outcome === 'timeout') {
-      const [seen, unsupported] = await page
-        .evaluate(
-          (s) => [document.querySelectorAll(s).length, window.__benchStart?.unsupported],
-          target.selector,
-        )
-        .catch(() => ['?', null]);
-      if (unsupported) throw new Unmeasurable(`${name}: this Chromium has no ${unsupported}`);
-      throw new Unmeasurable(
-        `${name}: the seventh tile (${target.selector}) was not painted within ` +
-          `${TILE_TIMEOUT_MS / 1000} s; ${seen} tile(s) in the page` +
-          (errors.length ? `; page errors: ${errors.join(' | ')}` : ''),
-      );
-    }
-    await page.waitForTimeout(SETTLE_MS);
-    const raw = await page.evaluate(collect);
-    if (raw.unsupported) throw new Unmeasurable(`${name}: this Chromium has no ${raw.unsupported}`);
-    const before = raw.resources.filter((r) => r.end > 0 && r.end <= raw.paintedMs);
-    const scripts = before.filter((r) => isScript(r.path));
-    return {
-      paintedMs: raw.paintedMs,
-      longTaskMs: raw.longTaskMs,
-      jsBytes: scripts.reduce((sum, r) => sum + r.encoded, 0),
-      jsRequests: scripts.length,
-      raw,
+    const once = () => {
+      const painted = new Promise((done) => (resolvePainted = done));
+      return load(page, name, url, errors, painted);
     };
+    const first = await once();
+    await page.waitForTimeout(FIRST_VISIT_MS);
+    await page.evaluate(() => localStorage.setItem('confirm_status', 'yes'));
+    const again = await once();
+    return { first, again };
   } finally {
     await context.close();
-  }
-}
-
-// Every file is fetched once in each encoding first, so that no measured load waits for the
-// server to compress a file (it caches what it has compressed).
-async function primeServer(url, dir) {
-  const files = [];
-  const walk = async (d) => {
-    for (const entry of await readdir(d, { withFileTypes: true })) {
-      const path = join(d, entry.name);
-      if (entry.isDirectory()) await walk(path);
-      else if (entry.isFile()) files.push(path);
-    }
-  };
-  await walk(dir);
-  for (const file of files) {
-    const path = '/' + relative(dir, file).split(sep).map(encodeURIComponent).join('/');
-    for (const encoding of ['br', 'gzip']) {
-      const res = await fetch(url + path, { headers: { 'accept-encoding': encoding } });
-      await res.arrayBuffer();
-    }
   }
 }
 
@@ -208,75 +207,48 @@ const median = (xs) => {
   const m = s.length >> 1;
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
+const spread = (xs) =>
+  `${median(xs).toFixed(0)} (${Math.min(...xs).toFixed(0)}-${Math.max(...xs).toFixed(0)})`;
 
-const METRICS = [
-  { key: 'paintedMs', label: 'seventh tile painted', unit: 'ms', fmt: (v) => v.toFixed(0) },
-  { key: 'longTaskMs', label: 'long tasks before it', unit: 'ms', fmt: (v) => v.toFixed(0) },
-  {
-    key: 'jsBytes',
-    label: 'JS transferred before it',
-    unit: 'kB',
-    fmt: (v) => (v / 1000).toFixed(1),
-  },
-  { key: 'jsRequests', label: 'JS requests before it', unit: '', fmt: (v) => v.toFixed(0) },
-];
-
-function report(results) {
-  const summary = {};
-  for (const name of Object.keys(TARGETS)) {
-    summary[name] = {};
-    for (const m of METRICS) {
-      const xs = results[name].map((r) => r[m.key]);
-      summary[name][m.key] = { median: median(xs), min: Math.min(...xs), max: Math.max(...xs) };
-    }
+/** The build's start-up JS: the entry script and the modules index.html fetches for it. */
+async function initialJs(dir) {
+  const html = await readFile(join(dir, 'index.html'), 'utf8');
+  const names = [
+    ...html.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g),
+    ...html.matchAll(/<link[^>]*rel="(?:modulepreload|prefetch)"[^>]*href="([^"]+\.js)"/g),
+  ].map((m) => m[1]);
+  let raw = 0;
+  let gzip = 0;
+  let brotli = 0;
+  for (const name of new Set(names)) {
+    const bytes = await readFile(join(dir, name));
+    raw += bytes.length;
+    gzip += (await readFile(join(dir, `${name}.gz`)).catch(() => gzipSync(bytes, { level: 9 })))
+      .length;
+    const br = await readFile(join(dir, `${name}.br`)).catch(() =>
+      brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+    );
+    brotli += br.length;
   }
-  const cell = (m, s) => `${m.fmt(s.median)} (${m.fmt(s.min)}-${m.fmt(s.max)})`;
-  const ratio = (key) => {
-    const f = summary.floor[key].median;
-    return f > 0 ? (summary.app[key].median / f).toFixed(2) : 'n/a (floor 0)';
-  };
-  const rows = [['', '', 'app median (min-max)', 'floor median (min-max)', 'app/floor']];
-  for (const m of METRICS) {
-    rows.push([
-      m.label,
-      m.unit,
-      cell(m, summary.app[m.key]),
-      cell(m, summary.floor[m.key]),
-      ratio(m.key),
-    ]);
-  }
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
-  console.log(
-    `\nCold start, ${RUNS} interleaved loads of each after a discarded warm-up; ` +
-      '390x844 @3x, 4x CPU throttling',
-  );
-  const line = (r) => r.map((c, i) => c.padEnd(widths[i])).join('  ');
-  for (const r of rows) console.log(line(r).trimEnd());
-  console.log(`\nstart-up ratio app/floor (seventh tile painted): ${ratio('paintedMs')}`);
+  return { files: new Set(names).size, raw, gzip, brotli };
 }
 
 function detail(name, runs) {
   const mid = [...runs].sort((a, b) => a.paintedMs - b.paintedMs)[runs.length >> 1];
   const t = mid.paintedMs;
-  console.log(`\n${name}, median run: seventh tile painted at ${t.toFixed(0)} ms`);
-  for (const r of [...mid.raw.resources].sort((a, b) => a.start - b.start)) {
+  console.log(`\n${name}, median run: last tile painted at ${t.toFixed(0)} ms`);
+  for (const r of [...mid.resources].sort((a, b) => a.start - b.start)) {
     const when = r.end <= t ? 'before' : 'after ';
     console.log(
       `  ${when} ${r.start.toFixed(0).padStart(5)}-${r.end.toFixed(0).padStart(5)} ms ` +
-        `${(r.encoded / 1000).toFixed(1).padStart(7)} kB  ${r.type.padEnd(6)} ${r.path}`,
+        `${((r.encoded ?? 0) / 1000).toFixed(1).padStart(7)} kB  ${r.path}`,
     );
   }
-  const tasks = mid.raw.longTasks.map(([s, d]) => `${s.toFixed(0)}+${d.toFixed(0)}`);
-  console.log(`  long tasks (start+duration ms): ${tasks.join(', ') || 'none'}`);
 }
 
 async function main() {
-  for (const [name, { dir }] of Object.entries(TARGETS)) {
-    const index = await stat(join(dir, 'index.html')).catch(() => null);
-    if (!index?.isFile()) {
-      const hint = name === 'app' ? ' (build it first: npx ng build)' : ' (set FLOOR_DIR)';
-      throw new Unmeasurable(`${name}: no index.html in ${dir}${hint}`);
-    }
+  if (!(await stat(join(APP_DIR, 'index.html')).catch(() => null))?.isFile()) {
+    throw new Unmeasurable(`no index.html in ${APP_DIR} (build it first: npm run build)`);
   }
   let executablePath;
   try {
@@ -284,36 +256,124 @@ async function main() {
   } catch (error) {
     throw new Unmeasurable(error.message);
   }
+  await mkdir(OUT, { recursive: true });
+  const targets = { app: APP_DIR, floor: await ownFloor() };
+  const shared = await sharedFloor();
+  if (shared) targets['shared floor'] = shared;
+  const names = Object.keys(targets);
+  const floors = names.filter((n) => n !== 'app');
 
   const servers = {};
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
+  const passes = [];
   try {
-    for (const [name, { dir }] of Object.entries(TARGETS)) {
-      servers[name] = await serveStatic(dir, { port: 0 });
-      await primeServer(servers[name].url, dir);
-    }
-    const results = { app: [], floor: [] };
-    for (let run = 0; run <= RUNS; run++) {
-      for (const name of Object.keys(TARGETS)) {
-        const result = await measure(browser, name, servers[name].url + '/');
-        if (run > 0) results[name].push(result);
+    for (const name of names) servers[name] = await serveStatic(targets[name], { port: 0 });
+    // A discarded round first: the servers' file caches and Chromium's own start.
+    for (const name of names) await visitTwice(browser, name, `${servers[name].url}/`);
+    for (let pass = 0; pass < PASSES; pass++) {
+      const order = pass % 2 === 0 ? names : [...names].reverse();
+      const results = Object.fromEntries(names.map((n) => [n, []]));
+      for (let run = 0; run < RUNS; run++) {
+        for (const name of order) {
+          results[name].push(await visitTwice(browser, name, `${servers[name].url}/`));
+        }
       }
-      process.stderr.write(run === 0 ? 'warm-up done' : ` ${run}`);
+      passes.push({ order, results });
+      process.stderr.write(`pass ${pass + 1}/${PASSES} done\n`);
     }
-    process.stderr.write('\n');
-    report(results);
-    if (DETAIL) for (const name of Object.keys(TARGETS)) detail(name, results[name]);
   } finally {
     await browser.close();
     await Promise.all(Object.values(servers).map((s) => s.close()));
   }
+
+  console.log(
+    `\nStart-up: last home tile painted (Element Timing), ms after navigation start; ` +
+      `${PASSES} passes of ${RUNS} loads of each page, interleaved, the first page alternating; ` +
+      '390x844 @3x, 4x CPU throttling. Cells: median (min-max).',
+  );
+  const summary = [];
+  for (const visit of ['first', 'again']) {
+    const label = visit === 'first' ? 'first visit' : 'return visit';
+    console.log(`\n${label}:`);
+    const all = Object.fromEntries(names.map((n) => [n, []]));
+    passes.forEach(({ order, results }, i) => {
+      const cells = names.map((n) => {
+        const xs = results[n].map((r) => r[visit].paintedMs);
+        all[n].push(...xs);
+        return `${n} ${spread(xs)}`;
+      });
+      const ratios = floors.map(
+        (f) =>
+          `app/${f} ${(median(results.app.map((r) => r[visit].paintedMs)) / median(results[f].map((r) => r[visit].paintedMs))).toFixed(2)}`,
+      );
+      console.log(`  pass ${i + 1} (${order[0]} first): ${cells.join('; ')}; ${ratios.join('; ')}`);
+    });
+    for (const f of floors) {
+      const perPass = passes.map(
+        ({ results }) =>
+          median(results.app.map((r) => r[visit].paintedMs)) /
+          median(results[f].map((r) => r[visit].paintedMs)),
+      );
+      const ratio = median(all.app) / median(all[f]);
+      summary.push(
+        `${label}: tiles painted app/${f} ${ratio.toFixed(2)} ` +
+          `(per pass ${perPass.map((r) => r.toFixed(2)).join(', ')})`,
+      );
+    }
+    const extra = (key, fmt) =>
+      names
+        .map(
+          (n) =>
+            `${n} ${fmt(median(passes.flatMap(({ results }) => results[n].map((r) => r[visit][key]))))}`,
+        )
+        .join('; ');
+    console.log(`  first contentful paint: ${extra('fcpMs', (v) => `${v.toFixed(0)} ms`)}`);
+    const handOff = passes.flatMap(({ results }) => results.app.map((r) => r[visit].handOffMs));
+    if (handOff.every((v) => v !== null)) {
+      console.log(`  app started, live home on screen: ${spread(handOff)} ms`);
+    }
+    console.log(`  layout shift (CLS) by then: ${extra('cls', (v) => v.toFixed(3))}`);
+    console.log(
+      `  long tasks before the tile: ${extra('longTaskMs', (v) => `${v.toFixed(0)} ms`)}`,
+    );
+    console.log(
+      `  JS (encoded) loaded before the tile: ${extra('jsBytes', (v) => `${(v / 1000).toFixed(1)} kB`)}`,
+    );
+  }
+  const returning = passes.flatMap(({ results }) =>
+    results.app.map((r) => r.again.fetched.join(', ')),
+  );
+  const asked = [...new Set(returning)];
+  console.log(`\napp, return visit, asked of the server: ${asked.join(' | ')}`);
+
+  const js = await initialJs(APP_DIR);
+  const kb = (n) => `${(n / 1000).toFixed(1)} kB`;
+  console.log(
+    `initial JS: ${js.files} files, ${kb(js.raw)} raw, ${kb(js.gzip)} gzip, ${kb(js.brotli)} brotli`,
+  );
+  console.log('');
+  for (const line of summary) console.log(line);
+  if (DETAIL) {
+    for (const n of names) {
+      detail(
+        n,
+        passes.flatMap(({ results }) => results[n].map((r) => r.first)),
+      );
+    }
+  }
+  await writeFile(
+    join(OUT, 'app-start.json'),
+    JSON.stringify(
+      { at: new Date().toISOString(), passes: PASSES, runs: RUNS, summary, js },
+      null,
+      2,
+    ),
+  );
 }
 
 main().catch((error) => {
-  if (error instanceof Unmeasurable) {
-    console.error(`app-start: could not measure: ${error.message}`);
-  } else {
-    console.error('app-start: could not measure:', error);
-  }
+  console.error(
+    `app-start: could not measure: ${error instanceof Unmeasurable ? error.message : error.stack}`,
+  );
   process.exit(1);
 });

@@ -65,6 +65,30 @@ function readBarButton() {
   return document.querySelector('ion-router-outlet > app-homepage .bar-button').outerHTML;
 }
 
+/**
+ * The modules the app starts with. main.js imports them only once home is painted (src/main.ts),
+ * so the build does not preload them; index.html does, to fetch them while the page paints.
+ */
+async function startModules(html) {
+  const main = /<script src="(main-[A-Z0-9]{8}\.js)" type="module">/.exec(html)?.[1];
+  if (!main) throw new Error('index.html has no main script');
+  const code = await readFile(join(DIR, main), 'utf8');
+  const starts = [...code.matchAll(/import\(\s*["']\.\/([^"']+\.js)["']\s*\)/g)].map((m) => m[1]);
+  if (starts.length !== 1)
+    throw new Error(`${main} should import one module, not ${starts.length}`);
+  const seen = new Set();
+  const visit = async (name) => {
+    if (seen.has(name)) return;
+    seen.add(name);
+    const chunk = await readFile(join(DIR, name), 'utf8');
+    // Static imports only: the screens' dynamic ones stay lazy.
+    const imports = /(?:import|export)\s*(?:[^"'();]*?from\s*)?["']\.\/([^"']+\.js)["']/g;
+    for (const m of chunk.matchAll(imports)) await visit(m[1]);
+  };
+  await visit(starts[0]);
+  return [...seen];
+}
+
 async function main() {
   let html = await readFile(INDEX, 'utf8');
   if (html.includes('id="app-boot"')) throw new Error(`${INDEX} has been prerendered already`);
@@ -102,6 +126,14 @@ async function main() {
   html = html
     .replace('</head>', `${expect}\n<style>${home.styles.join('\n')}</style>\n</head>`)
     .replace(/<app-root/, `${layer}<app-root`);
+
+  const preloads = (await startModules(html))
+    .filter((name) => !html.includes(`href="${name}"`) && !html.includes(`src="${name}"`))
+    // Fetched, not compiled: a module preload is compiled on arrival, and on a return visit,
+    // when everything comes from the cache at once, that compiling delayed the first paint.
+    .map((name) => `<link rel="prefetch" href="${name}">`)
+    .join('');
+  html = html.replace(/<script src="main-/, `${preloads}<script src="main-`);
 
   const beasties = new Beasties({
     // As Angular's own critical-CSS step, which the build leaves to this one.

@@ -26,6 +26,13 @@ const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '
 const HASHED = /^(media\/)?[^/]+-[A-Z0-9]{8}\.[a-z0-9]+$/;
 const SUFFIX = { br: '.br', gzip: '.gz' };
 
+/** The reference server's rule (server/src/routes/static.ts). */
+function cacheControl(name) {
+  if (HASHED.test(name)) return 'public, max-age=31536000, immutable';
+  if (name === 'index.html' || name === 'settings.json') return 'no-cache';
+  return 'public, max-age=3600';
+}
+
 /**
  * Serves `root` on `port` (0 for any free port) and resolves with `{ url, close }`.
  * `fallback` names the file served for paths that are not files (null: answer 404).
@@ -100,7 +107,7 @@ export async function serveStatic(
         .join('/');
       const headers = {
         'content-type': TYPES[ext] ?? 'application/octet-stream',
-        'cache-control': HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        'cache-control': cacheControl(name),
         etag,
         vary: 'accept-encoding',
       };

@@ -1,27 +1,22 @@
-import { platformBrowser } from '@angular/platform-browser';
-import { AppModule } from './app/app.module';
-
 /**
- * index.html already draws the home screen; starting the app takes the main thread for a while, so
- * it starts once that first frame is out (or after a short wait where frames are not drawn, as in
- * a tab in the background).
+ * index.html already draws the home screen. Running the app's modules and starting it takes the
+ * main thread for a while, so both wait until that screen is painted with its pictures (or a short
+ * while, as in a tab in the background, which paints nothing); index.html preloads the modules
+ * meanwhile.
  */
-function afterFirstFrame(): Promise<void> {
-  return new Promise((start) => {
-    const timer = setTimeout(start, 200);
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(timer);
-        start();
-      }),
-    );
-  });
+function afterHomePainted(): Promise<void> {
+  const pictures = [...document.querySelectorAll<HTMLImageElement>('#app-boot img')];
+  const loaded = pictures
+    .filter((img) => !img.complete)
+    .map((img) => new Promise((done) => img.addEventListener('loadend', done)));
+  const painted = Promise.all(loaded).then(
+    () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done))),
+  );
+  return Promise.race([painted, new Promise<void>((done) => setTimeout(done, 1000))]);
 }
 
-void afterFirstFrame().then(() =>
-  platformBrowser()
-    .bootstrapModule(AppModule)
-    .catch(() => {
-      // Nothing is logged: a start that fails leaves the page's own fallback text.
-    }),
-);
+void afterHomePainted()
+  .then(() => import('./app/start'))
+  .catch(() => {
+    // Offline before the modules came: the prerendered screen stays, as a page that failed to load.
+  });
