@@ -1,5 +1,6 @@
 // `npm run bench`: the app's cold start against the framework-free floor, then the server's
 // publications list against a static file of the same bytes. Each prints its own ratio.
+// Lighthouse on home and the publications list needs the server's build too.
 import { existsSync } from 'node:fs';
 import { ensureAppBuilt, ensureInstalled, run } from '../scripts/run.mjs';
 
@@ -7,5 +8,7 @@ ensureInstalled('.');
 ensureAppBuilt();
 run('node', ['bench/app-start.mjs', ...process.argv.slice(2)]);
 if (existsSync(new URL('../server/package.json', import.meta.url))) {
+  run('node', ['scripts/server.mjs', 'build']);
+  run('node', ['bench/lighthouse.mjs']);
   run('node', ['scripts/server.mjs', 'bench']);
 }
