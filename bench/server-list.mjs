@@ -1,5 +1,5 @@
-// The publication list (1,000 records from the database) against a static JSON file of the
-// same bytes, served by the same server in the same run. Rounds alternate which goes first,
+// The publication list (20, then 1,000 records from the database) against a static JSON file of
+// the same bytes, served by the same server in the same run. Rounds alternate which goes first,
 // so warm-up and machine noise fall on both sides alike.
 import fs from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -17,7 +17,7 @@ const { createServer } = await import(pathToFileURL(path.join(serverDir, 'dist/s
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
-const RECORDS = 1000;
+const SIZES = [20, 1000];
 
 const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kova-bench-'));
 const config = loadConfig({
@@ -28,9 +28,9 @@ const config = loadConfig({
 });
 const server = await createServer(config);
 
-try {
+async function measure(records, address) {
   const now = '2026-01-01 00:00:00';
-  const rows = Array.from({ length: RECORDS }, (_, i) => ({
+  const rows = Array.from({ length: records }, (_, i) => ({
     title: `Publication ${i + 1}: notes from the field station`,
     description: `A summary of what was measured and seen during visit ${i + 1}, with the main findings and what comes next.`,
     image: `publications/${String(i).padStart(24, '0')}.png`,
@@ -38,6 +38,7 @@ try {
     flag: i % 7,
     created_at: now,
   }));
+  await server.ctx.db.deleteFrom('publications').execute();
   for (let i = 0; i < rows.length; i += 200) {
     await server.ctx.db
       .insertInto('publications')
@@ -45,12 +46,11 @@ try {
       .execute();
   }
 
-  const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
   const listUrl = `${address}/orvant/public/index.php/api/publication`;
   const body = Buffer.from(await (await fetch(listUrl)).arrayBuffer());
   await fs.mkdir(path.join(dataDir, 'images', 'bench'), { recursive: true });
-  await fs.writeFile(path.join(dataDir, 'images', 'bench', 'publication.json'), body);
-  const staticUrl = `${address}/orvant/public/images/bench/publication.json`;
+  await fs.writeFile(path.join(dataDir, 'images', 'bench', `publication-${records}.json`), body);
+  const staticUrl = `${address}/orvant/public/images/bench/publication-${records}.json`;
   const check = Buffer.from(await (await fetch(staticUrl)).arrayBuffer());
   if (!check.equals(body)) throw new Error('the static file does not hold the same bytes');
 
@@ -63,7 +63,7 @@ try {
     });
   const results = { list: [], file: [] };
   console.log(
-    `${RECORDS} publications, ${body.length} bytes a reply; ${rounds} rounds of ${seconds} s each, ${connections} connections`,
+    `${records} publications, ${body.length} bytes a reply; ${rounds} rounds of ${seconds} s each, ${connections} connections`,
   );
   for (let round = 0; round < rounds; round++) {
     const order = round % 2 === 0 ? ['list', 'file'] : ['file', 'list'];
@@ -93,15 +93,15 @@ try {
   console.log(
     `static file:      ${file.reqPerSec.toFixed(0)} req/s (p50 ${file.p50} ms, p99 ${file.p99} ms)`,
   );
-  console.log(`ratio list/static: ${ratio.toFixed(2)}`);
+  console.log(`ratio list/static at ${records} records: ${ratio.toFixed(2)}`);
 
   const out = path.join(here, '.out');
   await fs.mkdir(out, { recursive: true });
   await fs.writeFile(
-    path.join(out, 'server-list.json'),
+    path.join(out, `server-list-${records}.json`),
     JSON.stringify(
       {
-        records: RECORDS,
+        records: records,
         bytes: body.length,
         seconds,
         rounds,
@@ -115,6 +115,11 @@ try {
       2,
     ),
   );
+}
+
+try {
+  const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  for (const records of SIZES) await measure(records, address);
 } finally {
   await server.close();
   await fs.rm(dataDir, { recursive: true, force: true });

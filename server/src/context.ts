@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { SocialVerifier } from './auth/providers.js';
 import type { Hasher } from './auth/secrets.js';
 import type { Config } from './config.js';
+import type { DataVersion } from './db/data-version.js';
 import type { DB } from './db/schema.js';
 import type { Mailer } from './mail.js';
 
@@ -16,6 +17,8 @@ export interface Paths {
 export interface Context {
   config: Config;
   db: Kysely<DB>;
+  /** Changes whenever the data has, from any process. */
+  dataVersion: DataVersion;
   hasher: Hasher;
   mailer: Mailer;
   verifier: SocialVerifier;

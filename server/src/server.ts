@@ -22,6 +22,7 @@ export async function createServer(config: Config, options: AppOptions = {}): Pr
     const ctx: Context = {
       config,
       db: store.db,
+      dataVersion: store.version,
       hasher: new Hasher(config.hashCost),
       mailer: createMailer(config, store.db),
       verifier: createVerifier(config),

@@ -43,6 +43,7 @@ export async function run(
   const ctx: Context = {
     config,
     db: store.db,
+    dataVersion: store.version,
     hasher: new Hasher(config.hashCost),
     mailer: createMailer(config, store.db),
     verifier: createVerifier(config),

@@ -7,31 +7,37 @@ import type { Database } from '../config.js';
 import { migrations, type Dialect } from './migrations.js';
 import type { DB } from './schema.js';
 import { BUSY_TIMEOUT_MS, RetryingSqliteDialect } from './sqlite-driver.js';
+import { postgresDataVersion, sqliteDataVersion, type DataVersion } from './data-version.js';
 
 export interface Store {
   db: Kysely<DB>;
   dialect: Dialect;
+  version: DataVersion;
   close(): Promise<void>;
 }
 
-function openSqlite(file: string, lockWaitMs: number): Kysely<DB> {
+function openSqlite(file: string, lockWaitMs: number): { db: Kysely<DB>; version: DataVersion } {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const database = new SQLite(file, { timeout: BUSY_TIMEOUT_MS });
   // WAL with FULL sync: a reply of success is only sent after the commit reached the disk.
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
-  return new Kysely<DB>({ dialect: new RetryingSqliteDialect(database, lockWaitMs) });
+  return {
+    db: new Kysely<DB>({ dialect: new RetryingSqliteDialect(database, lockWaitMs) }),
+    version: sqliteDataVersion(database),
+  };
 }
 
-function openPostgres(url: string): Kysely<DB> {
+function openPostgres(url: string): { db: Kysely<DB>; version: DataVersion } {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
-  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  return { db, version: postgresDataVersion(db) };
 }
 
 /** Opens the database and brings its tables up to date. */
 export async function openStore(database: Database, lockWaitMs: number): Promise<Store> {
-  const db =
+  const { db, version } =
     database.kind === 'sqlite' ? openSqlite(database.file, lockWaitMs) : openPostgres(database.url);
   const dialect: Dialect = database.kind;
   try {
@@ -49,7 +55,7 @@ export async function openStore(database: Database, lockWaitMs: number): Promise
     const { error } = await migrator.migrateToLatest();
     if (error)
       throw error instanceof Error ? error : new Error('a migration failed', { cause: error });
-    return { db, dialect, close: () => db.destroy() };
+    return { db, dialect, version, close: () => db.destroy() };
   } catch (error) {
     await db.destroy();
     throw error;

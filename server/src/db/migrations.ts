@@ -215,10 +215,60 @@ const submissionKeys: Migration = {
   },
 };
 
+/** The tables the cached list replies read (src/list-cache.ts). */
+export const LISTED_TABLES = [
+  'publications',
+  'infographics',
+  'events',
+  'updates',
+  'settings',
+  'topics',
+] as const;
+
+/**
+ * PostgreSQL: a counter that every write to a listed table bumps, from whichever process, so
+ * that a cached list reply knows it is out of date (SQLite has its own, see data-version.ts).
+ */
+function dataVersion(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (dialect !== 'postgres') return;
+      await sql`create table data_version (id integer primary key, n bigint not null)`.execute(db);
+      await sql`insert into data_version (id, n) values (1, 0)`.execute(db);
+      await sql`
+        create function bump_data_version() returns trigger language plpgsql as $$
+        begin
+          update data_version set n = n + 1 where id = 1;
+          return null;
+        end $$`.execute(db);
+      for (const name of LISTED_TABLES) {
+        await sql`
+          create trigger ${sql.id(`${name}_data_version`)}
+          after insert or update or delete or truncate on ${sql.table(name)}
+          for each statement execute function bump_data_version()`.execute(db);
+      }
+    },
+    async down(db: AnyDb) {
+      if (dialect !== 'postgres') return;
+      for (const name of LISTED_TABLES) {
+        await sql`drop trigger if exists ${sql.id(`${name}_data_version`)} on ${sql.table(name)}`.execute(
+          db,
+        );
+      }
+      await sql`drop function if exists bump_data_version()`.execute(db);
+      await sql`drop table if exists data_version`.execute(db);
+    },
+  };
+}
+
 export function migrations(dialect: Dialect): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial': initial(dialect), '0002_submission_keys': submissionKeys };
+      return {
+        '0001_initial': initial(dialect),
+        '0002_submission_keys': submissionKeys,
+        '0003_data_version': dataVersion(dialect),
+      };
     },
   };
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context.js';
 import { notFound } from '../errors.js';
 import * as field from '../fields.js';
+import { ListCache } from '../list-cache.js';
 
 export const IMAGES_PATH = '/orvant/public/images/';
 
@@ -21,16 +22,21 @@ async function exists(
 export function contentRoutes(ctx: Context) {
   return async (app: FastifyInstance) => {
     const { db } = ctx;
+    // The lists that take no parameter. A new one must read only LISTED_TABLES (migrations.ts),
+    // which PostgreSQL's data version watches.
+    const lists = new ListCache(ctx.dataVersion);
 
-    app.get('/publication', async () => {
-      const rows = await db
-        .selectFrom('publications')
-        .select(['id', 'title', 'description as desc', 'image', 'videourl', 'flag'])
-        .orderBy('flag', 'desc')
-        .orderBy('id', 'desc')
-        .execute();
-      return { publication: rows };
-    });
+    app.get('/publication', (req, reply) =>
+      lists.send(req, reply, 'publication', async () => {
+        const rows = await db
+          .selectFrom('publications')
+          .select(['id', 'title', 'description as desc', 'image', 'videourl', 'flag'])
+          .orderBy('flag', 'desc')
+          .orderBy('id', 'desc')
+          .execute();
+        return { publication: rows };
+      }),
+    );
 
     app.get('/publicationcomments', async (req) => {
       const pid = field.id(field.asFields(req.query), 'pid', 'the publication');
@@ -46,66 +52,76 @@ export function contentRoutes(ctx: Context) {
       return { pcomments: rows };
     });
 
-    app.get('/infographic', async () => {
-      const rows = await db
-        .selectFrom('infographics')
-        .select(['id', 'title', 'description as desc', 'image', 'url'])
-        .orderBy('position', 'asc')
-        .orderBy('id', 'desc')
-        .execute();
-      // So spelled: the app reads this member name.
-      return { inforgraphic: rows };
-    });
+    app.get('/infographic', (req, reply) =>
+      lists.send(req, reply, 'infographic', async () => {
+        const rows = await db
+          .selectFrom('infographics')
+          .select(['id', 'title', 'description as desc', 'image', 'url'])
+          .orderBy('position', 'asc')
+          .orderBy('id', 'desc')
+          .execute();
+        // So spelled: the app reads this member name.
+        return { inforgraphic: rows };
+      }),
+    );
 
-    app.get('/events', async () => {
-      const rows = await db
-        .selectFrom('events')
-        .select([
-          'id',
-          'title',
-          'summary',
-          'coordinator_details',
-          'venue',
-          'startdate',
-          'enddate',
-          'image',
-          'brochure',
-        ])
-        .orderBy('startdate', 'desc')
-        .orderBy('id', 'desc')
-        .execute();
-      return { events: rows };
-    });
+    app.get('/events', (req, reply) =>
+      lists.send(req, reply, 'events', async () => {
+        const rows = await db
+          .selectFrom('events')
+          .select([
+            'id',
+            'title',
+            'summary',
+            'coordinator_details',
+            'venue',
+            'startdate',
+            'enddate',
+            'image',
+            'brochure',
+          ])
+          .orderBy('startdate', 'desc')
+          .orderBy('id', 'desc')
+          .execute();
+        return { events: rows };
+      }),
+    );
 
-    app.get('/new_update', async () => {
-      const rows = await db
-        .selectFrom('updates')
-        .select(['id', 'name', 'description as desc', 'date', 'image', 'weburl', 'flag'])
-        .orderBy('flag', 'desc')
-        .orderBy('date', 'desc')
-        .orderBy('id', 'desc')
-        .execute();
-      return { new_update: rows };
-    });
+    app.get('/new_update', (req, reply) =>
+      lists.send(req, reply, 'new_update', async () => {
+        const rows = await db
+          .selectFrom('updates')
+          .select(['id', 'name', 'description as desc', 'date', 'image', 'weburl', 'flag'])
+          .orderBy('flag', 'desc')
+          .orderBy('date', 'desc')
+          .orderBy('id', 'desc')
+          .execute();
+        return { new_update: rows };
+      }),
+    );
 
-    app.get('/aboutus', async () => {
-      const row = await db
-        .selectFrom('settings')
-        .select('value')
-        .where('key', '=', 'about')
-        .executeTakeFirst();
-      return { about: row?.value ?? '' };
-    });
+    app.get('/aboutus', (req, reply) =>
+      lists.send(req, reply, 'aboutus', async () => {
+        const row = await db
+          .selectFrom('settings')
+          .select('value')
+          .where('key', '=', 'about')
+          .executeTakeFirst();
+        return { about: row?.value ?? '' };
+      }),
+    );
 
-    app.get('/topiclist', async () => {
-      // Newest first, so a topic just proposed is at the top on the next visit.
-      const rows = await db
-        .selectFrom('topics')
-        .select(['id', 'topic_name'])
-        .orderBy('id', 'desc')
-        .execute();
-      return { topic: rows };
-    });
+    app.get('/topiclist', (req, reply) =>
+      lists.send(req, reply, 'topiclist', async () => {
+        // Newest first, so a topic just proposed is at the top on the next visit.
+        const rows = await db
+          .selectFrom('topics')
+          .select(['id', 'topic_name'])
+          .orderBy('id', 'desc')
+          .execute();
+        return { topic: rows };
+      }),
+    );
 
     app.get('/fetchdiscusiontopic', async (req) => {
       const topicId = field.id(field.asFields(req.query), 'id', 'the topic');

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { brotliDecompressSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { png1x1, startHarness, type Harness } from '../test/harness.js';
 
@@ -24,6 +24,12 @@ beforeAll(async () => {
   await fs.mkdir(path.join(appDir, 'assets'));
   await fs.writeFile(path.join(appDir, 'assets', 'info.png'), png1x1);
   await fs.writeFile(path.join(appDir, 'main-D2G3MZK7.js'), 'console.log(1)');
+  // The copies the build stores beside its text files.
+  await fs.writeFile(
+    path.join(appDir, 'main-D2G3MZK7.js.br'),
+    brotliCompressSync('console.log(1)'),
+  );
+  await fs.writeFile(path.join(appDir, 'index.html.gz'), gzipSync(indexHtml));
   await fs.writeFile(path.join(appDir, 'styles-F4DQQP37.css'), 'body{color:red}');
   await fs.writeFile(path.join(appDir, 'big.js'), bigScript);
   h = await startHarness({ APP_DIR: appDir, PUBLIC_ORIGIN: 'https://pictures.example.org' });
@@ -97,6 +103,26 @@ describe('the app build', () => {
     } finally {
       await fs.writeFile(settings, before);
       await fs.utimes(settings, new Date(), new Date(Date.now() + 10_000));
+    }
+  });
+
+  it.each([
+    ['/main-D2G3MZK7.js', 'br', 'main-D2G3MZK7.js.br', 'public, max-age=31536000, immutable'],
+    ['/homepage', 'gzip', 'index.html.gz', 'no-cache'],
+  ])('sends the stored compressed copy of %s as it is', async (url, encoding, file, rule) => {
+    const reply = await h.get(url, { 'accept-encoding': `${encoding}, deflate` });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers['vary']).toMatch(/accept-encoding/i);
+    expect(reply.rawPayload.equals(await fs.readFile(path.join(appDir, file)))).toBe(true);
+    expect(reply.headers['cache-control']).toBe(rule);
+    const plain = (encoding === 'br' ? brotliDecompressSync : gunzipSync)(reply.rawPayload);
+    expect(plain.toString()).toBe(url === '/homepage' ? indexHtml : 'console.log(1)');
+    if (url === '/homepage') {
+      expect(reply.headers['content-type']).toMatch(/^text\/html/);
+      expect(directive(reply.headers['content-security-policy'], 'default-src')).toEqual([
+        "'self'",
+      ]);
     }
   });
 

@@ -34,8 +34,16 @@ export async function registerStatic(app: FastifyInstance, ctx: Context): Promis
       prefix: '/',
       index: ['index.html'],
       dotfiles: 'deny',
+      // The build stores a brotli and a gzip copy of each text file beside it (at the highest
+      // levels, which would be too slow for each reply): those are sent as they are.
+      preCompressed: true,
       setHeaders: (res, file) => {
-        const relative = path.relative(appDir, file).split(path.sep).join('/');
+        // Named by the file asked for, not by the compressed copy sent for it.
+        const relative = path
+          .relative(appDir, file)
+          .split(path.sep)
+          .join('/')
+          .replace(/\.(br|gz)$/, '');
         res.header('cache-control', appCacheControl(relative));
         if (relative === 'index.html') res.header('content-security-policy', policy());
       },

@@ -1,0 +1,87 @@
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { DataVersion } from './db/data-version.js';
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+type Encoding = 'br' | 'gzip';
+
+/** As the server's compression of other replies: below this, compressing does not pay. */
+const MIN_COMPRESSED_BYTES = 1024;
+
+interface Entry {
+  version: string;
+  /** Shared by the replies that come while it is being read. */
+  json: Promise<Buffer>;
+  /** Compressed once per version, at the highest levels, by the first reply that asks. */
+  encoded: Partial<Record<Encoding, Promise<Buffer>>>;
+}
+
+async function encode(pending: Promise<Buffer>, encoding: Encoding): Promise<Buffer> {
+  const json = await pending;
+  return encoding === 'br'
+    ? brotli(json, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: json.length,
+        },
+      })
+    : gzip(json, { level: zlib.constants.Z_BEST_COMPRESSION });
+}
+
+/** The client's preferred encoding among ours, as @fastify/compress picks it (br first). */
+function accepted(req: FastifyRequest): Encoding | null {
+  const header = req.headers['accept-encoding'];
+  const offered = (Array.isArray(header) ? header.join(',') : (header ?? ''))
+    .split(',')
+    .map((part) => part.trim().split(';'))
+    .filter(([, q]) => !/^\s*q=0(\.0*)?\s*$/.test(q ?? ''))
+    .map(([name]) => name?.trim().toLowerCase());
+  if (offered.includes('br')) return 'br';
+  if (offered.includes('gzip')) return 'gzip';
+  return null;
+}
+
+/**
+ * The list replies are read far more often than the data changes: each is kept as its JSON bytes
+ * (and their compressed forms) under the data version it was read at, and sent again while that
+ * version holds. The version is taken before the rows are read, so a change that lands between
+ * the two only makes the next reply read them again.
+ */
+export class ListCache {
+  private readonly entries = new Map<string, Entry>();
+
+  constructor(private readonly version: DataVersion) {}
+
+  async send(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+    read: () => Promise<unknown>,
+  ): Promise<FastifyReply> {
+    const version = await this.version();
+    let entry = this.entries.get(key);
+    if (entry?.version !== version) {
+      const json = read().then((value) => Buffer.from(JSON.stringify(value)));
+      const fresh: Entry = { version, json, encoded: {} };
+      // A failed read is not kept: the next request reads again.
+      json.catch(() => {
+        if (this.entries.get(key) === fresh) this.entries.delete(key);
+      });
+      this.entries.set(key, fresh);
+      entry = fresh;
+    }
+    const json = await entry.json;
+    const encoding = json.length >= MIN_COMPRESSED_BYTES ? accepted(req) : null;
+    const payload = await (encoding
+      ? (entry.encoded[encoding] ??= encode(entry.json, encoding))
+      : entry.json);
+    reply
+      .header('content-type', 'application/json; charset=utf-8')
+      .header('vary', 'accept-encoding');
+    if (encoding) reply.header('content-encoding', encoding);
+    return reply.send(payload);
+  }
+}
