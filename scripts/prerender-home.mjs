@@ -6,7 +6,7 @@
 // blocking the paint.
 //
 //   node scripts/prerender-home.mjs [dist/app/browser]
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile, stat, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import Beasties from 'beasties';
 import { chromium } from 'playwright-core';
@@ -17,6 +17,10 @@ import { serveStatic } from './static-server.mjs';
 const DIR = resolve(ROOT, process.argv[2] ?? 'dist/app/browser');
 const INDEX = join(DIR, 'index.html');
 const BOOT_SCRIPT = join(ROOT, 'src/app/homepage/boot-screen.js');
+// What home starts with: the stylesheet and main.js (Angular's "initial" budget in angular.json),
+// then the modules main.js imports once home is painted, which Angular counts as lazy. Measured at
+// 439 kB; the build fails well before the start-up doubles.
+const START_BUDGET_BYTES = 520_000;
 const SIGNED_IN = { User: '{"user":"-","logintype":"orvantlogin"}', titlename: '-' };
 
 /** Renders home with `stored` in storage; gives the page's copy of what `read` picks out. */
@@ -127,7 +131,17 @@ async function main() {
     .replace('</head>', `${expect}\n<style>${home.styles.join('\n')}</style>\n</head>`)
     .replace(/<app-root/, `${layer}<app-root`);
 
-  const preloads = (await startModules(html))
+  const modules = await startModules(html);
+  const startBytes = (await Promise.all(modules.map((name) => stat(join(DIR, name))))).reduce(
+    (sum, info) => sum + info.size,
+    0,
+  );
+  if (startBytes > START_BUDGET_BYTES) {
+    throw new Error(
+      `the modules home starts with are ${startBytes} bytes, over the budget of ${START_BUDGET_BYTES}`,
+    );
+  }
+  const preloads = modules
     .filter((name) => !html.includes(`href="${name}"`) && !html.includes(`src="${name}"`))
     // Fetched, not compiled: a module preload is compiled on arrival, and on a return visit,
     // when everything comes from the cache at once, that compiling delayed the first paint.
@@ -150,7 +164,10 @@ async function main() {
   });
   html = await beasties.process(html);
   await writeFile(INDEX, html);
-  console.log(`prerendered the home screen into ${INDEX}`);
+  console.log(
+    `prerendered the home screen into ${INDEX}; home starts with ${modules.length} modules, ` +
+      `${(startBytes / 1000).toFixed(1)} kB`,
+  );
 }
 
 main().catch((error) => {
