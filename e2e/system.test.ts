@@ -40,6 +40,28 @@ async function signIn(email: string, password: string) {
 }
 
 describe('with the reference server', () => {
+  it('draws home before start-up under its policy; a return visit asks only two files', async () => {
+    app = await phone.open({
+      origin: server.url,
+      stored: { confirm_status: 'yes', User: '{"user":"Ada","logintype":"orvantlogin"}' },
+      started: false,
+      holdStart: true,
+    });
+    // The inline script showed the session: the policy let it run.
+    await app.page.locator('#app-boot .bar-button[aria-label="Log out"]').waitFor();
+    app.releaseStart();
+    await app.page.locator('#app-boot').waitFor({ state: 'detached' });
+    await app.page.waitForLoadState('networkidle');
+
+    await app.page.reload({ waitUntil: 'networkidle' });
+    const asked = await app.page.evaluate(() =>
+      [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
+        .filter((e) => (e as PerformanceResourceTiming).transferSize > 0)
+        .map((e) => new URL(e.name).pathname),
+    );
+    expect(asked.sort()).toEqual(['/', '/settings.json']);
+  });
+
   it('signs a registered user in and out, ending the session on the server', async () => {
     await register('ada@example.org', 'Secret!1', 'Ada');
     await openLogin();
