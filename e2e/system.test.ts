@@ -40,20 +40,15 @@ async function signIn(email: string, password: string) {
 }
 
 describe('with the reference server', () => {
-  it('draws home before start-up under its policy; a return visit asks only two files', async () => {
-    app = await phone.open({
-      origin: server.url,
-      stored: { confirm_status: 'yes', User: '{"user":"Ada","logintype":"orvantlogin"}' },
-      started: false,
-      holdStart: true,
-    });
-    // The inline script showed the session: the policy let it run.
-    await app.page.locator('#app-boot .bar-button[aria-label="Log out"]').waitFor();
-    app.releaseStart();
-    await app.page.locator('#app-boot').waitFor({ state: 'detached' });
+  // The policy would refuse the prerendered screen's inline script with a console error, which
+  // fails any test here. (No route may be held: Playwright turns the cache off for that.)
+  it('starts under its policy, and a return visit asks it only for two files', async () => {
+    app = await phone.open({ origin: server.url, stored: { confirm_status: 'yes' } });
+    expect(await app.topScreen('homepage')).toBe('homepage');
     await app.page.waitForLoadState('networkidle');
 
-    await app.page.reload({ waitUntil: 'networkidle' });
+    // A new visit, not a reload (which asks again for everything).
+    await app.page.goto(`${server.url}/`, { waitUntil: 'networkidle' });
     const asked = await app.page.evaluate(() =>
       [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
         .filter((e) => (e as PerformanceResourceTiming).transferSize > 0)

@@ -145,7 +145,9 @@ async function main() {
     .filter((name) => !html.includes(`href="${name}"`) && !html.includes(`src="${name}"`))
     // Fetched, not compiled: a module preload is compiled on arrival, and on a return visit,
     // when everything comes from the cache at once, that compiling delayed the first paint.
-    .map((name) => `<link rel="prefetch" href="${name}">`)
+    // In CORS mode, as the module loader asks (with an Origin header): the server's replies vary
+    // on Origin, and a copy fetched without one would be asked for again.
+    .map((name) => `<link rel="prefetch" href="${name}" crossorigin>`)
     .join('');
   html = html.replace(/<script src="main-/, `${preloads}<script src="main-`);
 
