@@ -19,7 +19,7 @@ const INDEX = join(DIR, 'index.html');
 const BOOT_SCRIPT = join(ROOT, 'src/app/homepage/boot-screen.js');
 // What home starts with: the stylesheet and main.js (Angular's "initial" budget in angular.json),
 // then the modules main.js imports once home is painted, which Angular counts as lazy. Measured at
-// 439 kB; the build fails well before the start-up doubles.
+// 439 kB; the build fails once that grows by a fifth.
 const START_BUDGET_BYTES = 520_000;
 const SIGNED_IN = { User: '{"user":"-","logintype":"orvantlogin"}', titlename: '-' };
 
