@@ -1,6 +1,7 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
 import type { AlertOptions, AlertValues } from './alert';
+import { revealAppIfNoDialog } from './overlay-root';
 
 defineCustomElement();
 
@@ -25,4 +26,5 @@ export async function presentAlert(options: AlertOptions): Promise<void> {
   });
   await alert.present();
   await alert.onDidDismiss();
+  revealAppIfNoDialog();
 }

@@ -1,5 +1,6 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { lazy } from './lazy';
+import { LoaderService } from './loader';
 
 export interface AlertInput {
   name: string;
@@ -35,9 +36,12 @@ export abstract class AlertService {
 @Injectable()
 export class IonicAlertService extends AlertService {
   private readonly overlays = lazy(() => import('./alert.ionic'));
+  private readonly loader = inject(LoaderService);
 
   async open(options: AlertOptions): Promise<void> {
     const m = await this.overlays();
+    // A spinner still fading in or out would take the focus from the dialog's input.
+    await this.loader.settled();
     await m.presentAlert(options);
   }
 }

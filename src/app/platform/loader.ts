@@ -5,6 +5,11 @@ import { lazy } from './lazy';
 export abstract class LoaderService {
   abstract show(): void;
   abstract hide(): void;
+
+  /** Settles once the spinner has finished appearing or going away. */
+  settled(): Promise<void> {
+    return Promise.resolve();
+  }
 }
 
 interface Overlay {
@@ -23,6 +28,7 @@ export class IonicLoaderService extends LoaderService {
   private wanted = false;
   private overlay: Overlay | null = null;
   private settling = false;
+  private settlingDone: Promise<void> = Promise.resolve();
 
   show(): void {
     this.wanted = true;
@@ -34,10 +40,14 @@ export class IonicLoaderService extends LoaderService {
     this.settle();
   }
 
+  override settled(): Promise<void> {
+    return this.settling ? this.settlingDone.then(() => this.settled()) : Promise.resolve();
+  }
+
   private settle(): void {
     if (this.settling) return;
     this.settling = true;
-    this.run().then(
+    this.settlingDone = this.run().then(
       () => {
         this.settling = false;
         // A call may have arrived after the loop's last check and before this point.
