@@ -25,6 +25,30 @@ export async function presentAlert(options: AlertOptions): Promise<void> {
     })),
   });
   await alert.present();
+  typeFromTheKeyboard(alert);
   await alert.onDidDismiss();
   revealAppIfNoDialog();
+}
+
+/**
+ * Ionic focuses the dialog, not its first input, and Enter does nothing: a prompt starts in its
+ * first input, Enter goes on to the next input and, in the last one, presses the last button.
+ */
+function typeFromTheKeyboard(alert: HTMLIonAlertElement): void {
+  const inputs = [...alert.querySelectorAll<HTMLInputElement>('input.alert-input')];
+  if (inputs.length === 0) return;
+  inputs[0]?.focus();
+  alert.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' || event.isComposing) return;
+    const index = inputs.indexOf(event.target as HTMLInputElement);
+    if (index < 0) return;
+    event.preventDefault();
+    const next = inputs[index + 1];
+    if (next) {
+      next.focus();
+      return;
+    }
+    const buttons = alert.querySelectorAll<HTMLButtonElement>('button.alert-button');
+    buttons[buttons.length - 1]?.click();
+  });
 }
