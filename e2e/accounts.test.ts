@@ -60,6 +60,10 @@ describe('sign-up', () => {
     await expect.poll(() => prompt().isVisible()).toBe(true);
     expect(await prompt().innerText()).toContain(CODE_SENT);
     expect(await app.spinnerGone()).toBe(0);
+    // The spinner that went as the prompt came has not taken the focus from its input.
+    expect(await app.page.evaluate(() => document.activeElement?.matches('ion-alert input'))).toBe(
+      true,
+    );
     expect(await seriousViolations(app.page)).toEqual([]);
     expect(await prompt().locator('input').getAttribute('placeholder')).toBe('e.g.2341');
     expect(await prompt().locator('button').allInnerTexts()).toEqual(['CANCEL', 'VALIDATE']);

@@ -162,6 +162,7 @@ describe('topic discussion', () => {
     await app.page.getByRole('button', { name: 'Attach a picture' }).click();
     const sheet = app.page.locator('ion-action-sheet');
     await sheet.getByRole('button', { name: 'Cancel' }).waitFor();
+    expect(await seriousViolations(app.page)).toEqual([]);
     expect(await sheet.getByRole('button').allInnerTexts()).toEqual([
       'Load from Library',
       'Use Camera',
