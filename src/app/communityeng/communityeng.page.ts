@@ -22,6 +22,8 @@ addIcons({ add });
 
 export const TOPICS_FAILED = 'The topics could not be loaded. Please try again.';
 
+const UNREACHABLE = 'The server could not be reached.';
+
 @Component({
   selector: 'app-communityeng',
   templateUrl: './communityeng.page.html',
@@ -65,25 +67,28 @@ export class CommunityengPage implements ViewWillEnter {
       void this.navigation.forward('login');
       return;
     }
-    void this.alerts.open({
-      subHeader: 'Topic',
-      inputs: [{ name: 'topic', placeholder: 'Enter topic' }],
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        {
-          text: 'Yes',
-          handler: (values) => {
-            const topic = values['topic'] ?? '';
-            if (topic === '') {
-              this.util.showMessage('Please type a topic');
-              return false;
-            }
-            void this.postatopic(topic);
-            return true;
+    this.alerts
+      .open({
+        subHeader: 'Topic',
+        inputs: [{ name: 'topic', placeholder: 'Enter topic' }],
+        buttons: [
+          { text: 'No', role: 'cancel' },
+          {
+            text: 'Yes',
+            handler: (values) => {
+              const topic = values['topic'] ?? '';
+              if (topic === '') {
+                this.util.showMessage('Please type a topic');
+                return false;
+              }
+              void this.postatopic(topic);
+              return true;
+            },
           },
-        },
-      ],
-    });
+        ],
+      })
+      // Its code could not be fetched; the next tap tries again.
+      .catch(() => this.util.showMessage(UNREACHABLE));
   }
 
   /** The list is not reloaded: a new topic shows on the next entry. */

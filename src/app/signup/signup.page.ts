@@ -25,6 +25,8 @@ interface PendingVerification {
   password: string;
 }
 
+const UNREACHABLE = 'The server could not be reached.';
+
 @Component({
   selector: 'app-signup',
   templateUrl: './signup.page.html',
@@ -86,26 +88,29 @@ export class SignupPage {
   }
 
   verificationprompt(msg: string): void {
-    void this.alerts.open({
-      header: 'Prompt!',
-      message: msg,
-      inputs: [{ name: 'code', placeholder: 'e.g.2341' }],
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        {
-          text: 'Validate',
-          handler: (values) => {
-            const code = values['code'] ?? '';
-            if (code === '') {
-              this.util.showMessage('Field can not be Empty');
-              return false;
-            }
-            void this.verifycode(code, this.pending.email, this.pending.password);
-            return true;
+    this.alerts
+      .open({
+        header: 'Prompt!',
+        message: msg,
+        inputs: [{ name: 'code', placeholder: 'e.g.2341' }],
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          {
+            text: 'Validate',
+            handler: (values) => {
+              const code = values['code'] ?? '';
+              if (code === '') {
+                this.util.showMessage('Field can not be Empty');
+                return false;
+              }
+              void this.verifycode(code, this.pending.email, this.pending.password);
+              return true;
+            },
           },
-        },
-      ],
-    });
+        ],
+      })
+      // Its code could not be fetched; the next tap tries again.
+      .catch(() => this.util.showMessage(UNREACHABLE));
   }
 
   async verifycode(code: string, email: string, password: string): Promise<void> {

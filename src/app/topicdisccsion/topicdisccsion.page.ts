@@ -29,6 +29,8 @@ export const COMMENTS_FAILED = 'The comments could not be loaded. Please try aga
 export const NO_TOPIC = 'This topic cannot be shown. Please open it again from the topic list.';
 const POST_FAILED = 'Error While Post Comment.';
 
+const UNREACHABLE = 'The server could not be reached.';
+
 @Component({
   selector: 'app-topicdisccsion',
   templateUrl: './topicdisccsion.page.html',
@@ -90,14 +92,17 @@ export class TopicdisccsionPage implements ViewWillEnter {
   }
 
   pickImage(): void {
-    void this.actionSheets.open({
-      header: 'Albums',
-      buttons: [
-        { text: 'Load from Library', handler: () => void this.takePicture('photos') },
-        { text: 'Use Camera', handler: () => void this.takePicture('camera') },
-        { text: 'Cancel', role: 'cancel' },
-      ],
-    });
+    this.actionSheets
+      .open({
+        header: 'Albums',
+        buttons: [
+          { text: 'Load from Library', handler: () => void this.takePicture('photos') },
+          { text: 'Use Camera', handler: () => void this.takePicture('camera') },
+          { text: 'Cancel', role: 'cancel' },
+        ],
+      })
+      // Its code could not be fetched; the next tap tries again.
+      .catch(() => this.util.showMessage(UNREACHABLE));
   }
 
   async takePicture(source: PictureSource): Promise<void> {
