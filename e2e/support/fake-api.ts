@@ -52,7 +52,8 @@ export class FakeApi {
       fields: Object.fromEntries(new URLSearchParams(body)),
     };
     this.requests.push(recorded);
-    const handler = this.handlers.get(endpoint);
+    // A handler for the endpoint with its query string (`fetchdiscusiontopic?id=7`) comes first.
+    const handler = this.handlers.get(endpoint + url.search) ?? this.handlers.get(endpoint);
     const reply = handler
       ? handler(recorded)
       : { status: 404, json: { message: 'No such endpoint' } };

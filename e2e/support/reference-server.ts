@@ -1,4 +1,4 @@
-import { ChildProcess, spawn } from 'node:child_process';
+import { ChildProcess, execFile, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +8,8 @@ export interface ReferenceServer {
   /** The mails the development server kept, newest first. */
   mails(): Promise<{ to: string; subject: string; text: string }[]>;
   post(endpoint: string, fields: Record<string, string>): Promise<Record<string, unknown>>;
+  /** Runs the admin command on this server's data (`comments`, `approve 3`, `queries`...). */
+  admin(...args: string[]): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -44,6 +46,17 @@ export async function startReferenceServer(): Promise<ReferenceServer> {
         body: new URLSearchParams(fields).toString(),
       });
       return (await reply.json()) as Record<string, unknown>;
+    },
+    admin(...args) {
+      return new Promise((resolve, reject) => {
+        execFile(
+          'node',
+          ['server/dist/admin/cli.js', ...args],
+          { env: { ...process.env, NODE_ENV: 'development', DATA_DIR: dataDir } },
+          (error, stdout, stderr) =>
+            error ? reject(new Error(stderr || error.message)) : resolve(stdout),
+        );
+      });
     },
     async stop() {
       child.kill('SIGTERM');
