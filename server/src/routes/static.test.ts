@@ -23,13 +23,14 @@ afterAll(async () => {
 });
 
 describe('the app build', () => {
-  it.each(['/', '/homepage', '/login', '/publication-details'])(
+  it.each(['/', '/homepage', '/login', '/publication-details', '/upload-artical'])(
     'GET %s serves index.html',
     async (url) => {
       const reply = await h.get(url, { accept: 'text/html' });
       expect(reply.statusCode).toBe(200);
       expect(reply.headers['content-type']).toMatch(/^text\/html/);
       expect(reply.body).toContain('<title>app</title>');
+      expect(reply.headers['content-security-policy']).toBeUndefined();
     },
   );
 

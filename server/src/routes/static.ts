@@ -18,6 +18,9 @@ export async function registerStatic(app: FastifyInstance, ctx: Context): Promis
     index: false,
     list: false,
     dotfiles: 'deny',
+    // reply.sendFile comes from the app's registration below: a deep link's index.html must not
+    // carry the pictures' policy, which blocks every script.
+    decorateReply: false,
     // Comment pictures come from users: never let a browser read them as anything else.
     setHeaders: (res) => {
       res.header('x-content-type-options', 'nosniff');
@@ -31,7 +34,6 @@ export async function registerStatic(app: FastifyInstance, ctx: Context): Promis
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
-      decorateReply: false,
       index: ['index.html'],
       dotfiles: 'deny',
       setHeaders: (res, file) => {
