@@ -1,4 +1,3 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { AppSession, usePhone } from './support/app';
 import {
@@ -9,6 +8,7 @@ import {
   hasOrientationTag,
   multipart,
   pictureLayout,
+  scratchPage,
   sidewaysJpeg,
   waitForChosen,
 } from './support/article-files';
@@ -24,13 +24,6 @@ async function openScreen(): Promise<AppSession> {
   const app = await phone.open({ path: '/upload-artical', stored: { confirm_status: 'yes' } });
   await app.topScreen('upload-artical');
   return app;
-}
-
-/** A blank page beside the app's for drawing and decoding fixtures; the app's stays in front. */
-async function scratchPage(app: AppSession): Promise<Page> {
-  const page = await app.context.newPage();
-  await app.page.bringToFront();
-  return page;
 }
 
 function bodyOf(app: AppSession, endpoint: string) {

@@ -1,4 +1,15 @@
 import type { Page } from 'playwright-core';
+import type { AppSession } from './app';
+
+/**
+ * A blank page beside the app's, for drawing and decoding fixtures: the app's page must see no
+ * work but its own. The app's page is brought back to the front, where it is not throttled.
+ */
+export async function scratchPage(app: AppSession): Promise<Page> {
+  const page = await app.context.newPage();
+  await app.page.bringToFront();
+  return page;
+}
 
 /** A small but valid PDF: its bytes must arrive exactly as they are here. */
 export const PDF = Buffer.from(
@@ -14,9 +25,8 @@ export const PDF = Buffer.from(
 
 /**
  * A JPEG as a phone camera writes one: stored on its side with Exif orientation 6, so that it is
- * upright only once turned 90° clockwise. Drawn in `page` (a blank one: the app's own must see no
- * work but its own): the left half red, the right half blue, with a little noise so that a
- * re-encoding at a lower quality comes out smaller.
+ * upright only once turned 90° clockwise. Drawn in a scratch page: the left half red, the right
+ * half blue, with a little noise so that a re-encoding at a lower quality comes out smaller.
  */
 export async function sidewaysJpeg(page: Page, width = 400, height = 200): Promise<Buffer> {
   const bytes = await page.evaluate(
