@@ -71,10 +71,14 @@ describe('UploadArticalPage', () => {
     await flush();
   }
 
+  /** Types each value; an empty one is typed and then erased, as a user clears a field. */
   async function fillForm(name = 'Ada', affiliation = 'Field station', email = 'ada@x.org') {
-    await typeInto(el.querySelector('ion-input[formcontrolname="name"]')!, name);
-    await typeInto(el.querySelector('ion-input[formcontrolname="affiliation"]')!, affiliation);
-    await typeInto(el.querySelector('ion-input[formcontrolname="email"]')!, email);
+    const values = { name, affiliation, email };
+    for (const [control, value] of Object.entries(values)) {
+      const input = el.querySelector(`ion-input[formcontrolname="${control}"]`)!;
+      if (value === '') await typeInto(input, 'x');
+      await typeInto(input, value);
+    }
     await fixture.whenStable();
   }
 
@@ -115,9 +119,11 @@ describe('UploadArticalPage', () => {
     ['two "@"', 'Ada', 'Lab', 'a@b@x.org', false],
     ['a lone "@"', 'Ada', 'Lab', '@', true],
     ['blanks only, never trimmed', ' ', ' ', '@', true],
-  ])('Submit with %s: enabled %s', async (_case, name, affiliation, email, enabled) => {
+  ])('Submit with %s', async (_case, name, affiliation, email, enabled) => {
     await fillForm(name, affiliation, email);
     expect(button('Submit').disabled).toBe(!enabled);
+    // The field at fault says so, once typed into.
+    expect(el.querySelectorAll('.message').length).toBe(enabled ? 0 : 1);
   });
 
   describe('photo', () => {
