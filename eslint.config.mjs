@@ -119,4 +119,44 @@ export default tseslint.config(
       },
     },
   },
+  {
+    // The server is linted with its own type information; it was left out of the first ignores.
+    ignores: ['!server/', 'server/dist/', 'server/data/'],
+  },
+  {
+    files: ['server/**/*.ts'],
+    extends: [eslint.configs.recommended, ...tseslint.configs.strictTypeChecked, prettier],
+    languageOptions: {
+      parserOptions: {
+        project: ['./server/tsconfig.test.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/only-throw-error': 'error',
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', ignoreRestSiblings: true },
+      ],
+      '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
+      // Style rather than faults: `return out(...)` and Fastify plugins that must be async.
+      '@typescript-eslint/no-confusing-void-expression': 'off',
+      '@typescript-eslint/require-await': 'off',
+      // The server refuses and escapes control characters on purpose.
+      'no-control-regex': 'off',
+    },
+  },
+  {
+    // Tests read replies with `reply.json()`, typed `any`, and assert on their shape.
+    files: ['server/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+    },
+  },
 );

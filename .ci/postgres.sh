@@ -1,6 +1,7 @@
 # Sourced by .ci/run (bash, as root): starts a throwaway PostgreSQL so the server's
-# test suite also runs against it, and exports TEST_DATABASE_URL. Whatever goes wrong
-# here only costs the PostgreSQL half of the suite: it warns and leaves the variable unset.
+# test suite also runs against it, exports TEST_DATABASE_URL, and defines kova_pg_stop.
+# Whatever goes wrong here only costs the PostgreSQL half of the suite: it warns and leaves
+# the variable unset.
 
 _kova_pg_warn() {
   echo "postgres.sh: $* - the server tests run on SQLite only" >&2
@@ -43,6 +44,9 @@ _kova_pg_start() {
     _kova_pg_as "$bindir/pg_ctl" -D "$base/data" -l "$base/server.log" -w -t 60 \
       -o "-p $port -k $base -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200" start >/dev/null 2>&1 ||
       { _kova_pg_warn "the server did not start (see $base/server.log)"; return 0; }
+    # Ours to stop again: kova_pg_stop does, and .ci/run calls it whichever way the tests end.
+    KOVA_PG_STARTED="$base/data"
+    KOVA_PG_BINDIR="$bindir"
   fi
 
   local psql=("$bindir/psql" -h "$base" -p "$port" -U postgres -d postgres -v ON_ERROR_STOP=1 -qtA)
@@ -59,6 +63,14 @@ _kova_pg_start() {
   fi
   export TEST_DATABASE_URL="$url"
   echo "postgres.sh: PostgreSQL ready on 127.0.0.1:$port (TEST_DATABASE_URL set)" >&2
+}
+
+# Stops the PostgreSQL this script started, if it started one; a cluster it found running stays.
+kova_pg_stop() {
+  [ -n "${KOVA_PG_STARTED:-}" ] || return 0
+  (cd / && runuser -u postgres -- "$KOVA_PG_BINDIR/pg_ctl" -D "$KOVA_PG_STARTED" -m fast -w stop) >/dev/null 2>&1 ||
+    echo "postgres.sh: could not stop the PostgreSQL in $KOVA_PG_STARTED" >&2
+  unset KOVA_PG_STARTED KOVA_PG_BINDIR
 }
 
 _kova_pg_start

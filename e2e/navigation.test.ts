@@ -77,6 +77,57 @@ describe('back steps', () => {
   });
 });
 
+describe('browser history steps', () => {
+  async function homeLoginSignup() {
+    await openHome();
+    await app.page.getByRole('button', { name: 'Log in' }).click();
+    expect(await app.topScreen('login')).toBe('login');
+    await app.page.getByRole('button', { name: 'Click here to Register!' }).click();
+    expect(await app.topScreen('signup')).toBe('signup');
+  }
+
+  it('back, back, forward, forward rebuilds the same stack on the same home screen', async () => {
+    await homeLoginSignup();
+    for (const [step, top] of [
+      ['back', 'login'],
+      ['back', 'homepage'],
+      ['forward', 'login'],
+      ['forward', 'signup'],
+    ] as const) {
+      await (step === 'back' ? app.page.goBack() : app.page.goForward());
+      expect(await app.topScreen(top)).toBe(top);
+    }
+    expect(await app.stack()).toEqual(['homepage', 'login', 'signup']);
+    await app.page.goBack();
+    await app.page.goBack();
+    expect(await app.topScreen('homepage')).toBe('homepage');
+    expect(await app.stack()).toEqual(['homepage']);
+    expect(await homeIsFirstInstance()).toBe(true);
+  });
+
+  it.each([7, 1234, 99991])(
+    'keeps stack and history in step over a random walk (seed %i)',
+    async (seed) => {
+      const entries = ['homepage', 'login', 'signup'];
+      await homeLoginSignup();
+      let at = entries.length - 1;
+      let random = seed;
+      const walk: string[] = [];
+      for (let i = 0; i < 10; i++) {
+        random = (random * 1103515245 + 12345) % 2 ** 31;
+        const back = at === entries.length - 1 || (at > 0 && random % 2 === 0);
+        walk.push(back ? 'back' : 'forward');
+        at += back ? -1 : 1;
+        await (back ? app.page.goBack() : app.page.goForward());
+        const top = entries[at] as string;
+        expect(await app.topScreen(top), walk.join(' ')).toBe(top);
+        expect(await app.stack(), walk.join(' ')).toEqual(entries.slice(0, at + 1));
+      }
+      expect(await homeIsFirstInstance()).toBe(true);
+    },
+  );
+});
+
 describe('going forward to a screen in the history', () => {
   it('skipping login returns to the same home screen and removes login', async () => {
     await openHome();

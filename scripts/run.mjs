@@ -1,5 +1,6 @@
-// Small helpers for the package scripts: run a command, and tell whether a build is stale.
-import { spawnSync } from 'node:child_process';
+// Small helpers for the package scripts: run a command, install packages, and tell whether a
+// build is stale.
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -33,12 +34,60 @@ export function isStale(output, inputs) {
   return !existsSync(target) || statSync(target).mtimeMs < newest(inputs);
 }
 
+const LABELS = { '.': "the app's packages", server: "the server's packages" };
+// What takes the time on a first install: no prebuilt binary can be downloaded here.
+const NOTES = { server: ' (better-sqlite3 is compiled from source: about a minute)' };
+
+/** True when a package's locked dependencies are missing or older than its lock file. */
+export function needsInstall(dir = '.') {
+  return isStale(join(dir, 'node_modules', '.package-lock.json'), [join(dir, 'package-lock.json')]);
+}
+
 /** Installs a package's locked dependencies when they are missing or the lock file changed. */
 export function ensureInstalled(dir = '.') {
-  const marker = join(dir, 'node_modules', '.package-lock.json');
-  if (isStale(marker, [join(dir, 'package-lock.json')])) {
-    run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: join(ROOT, dir) });
+  if (!needsInstall(dir)) return;
+  const label = LABELS[dir] ?? `the packages in ${dir}`;
+  console.log(`Installing ${label}${NOTES[dir] ?? ''}...`);
+  run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: join(ROOT, dir) });
+}
+
+const running = new Set();
+
+/** Runs a command without blocking this process; exits with its status when it fails. */
+export function runAsync(command, args, options = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { stdio: 'inherit', cwd: ROOT, ...options });
+    running.add(child);
+    child.on('exit', (code, signal) => {
+      running.delete(child);
+      if (code === 0) return resolve();
+      // The others would only finish for nothing.
+      for (const other of running) other.kill();
+      process.exit(code ?? (signal ? 1 : 0));
+    });
+  });
+}
+
+/**
+ * Like `ensureInstalled`, without blocking: the app's and the server's packages install at the
+ * same time, and a long install says every 15 seconds that it is still at work.
+ */
+export async function ensureInstalledAsync(dir = '.') {
+  if (!needsInstall(dir)) return;
+  const label = LABELS[dir] ?? `the packages in ${dir}`;
+  const started = Date.now();
+  const seconds = () => Math.round((Date.now() - started) / 1000);
+  console.log(`Installing ${label}${NOTES[dir] ?? ''}...`);
+  const ticker = setInterval(
+    () => console.log(`  still installing ${label} (${seconds()} s)`),
+    15_000,
+  );
+  try {
+    await runAsync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: join(ROOT, dir) });
+  } finally {
+    clearInterval(ticker);
   }
+  console.log(`Installed ${label} in ${seconds()} s.`);
 }
 
 export const APP_SOURCES = [
@@ -50,11 +99,16 @@ export const APP_SOURCES = [
   'package-lock.json',
 ];
 
+const NG_BUILD = ['npx', ['ng', 'build'], { env: { ...process.env, NG_CLI_ANALYTICS: 'false' } }];
+
 /** Builds the app for production when its build is missing or older than its sources. */
 export function ensureAppBuilt() {
-  if (isStale('dist/app/browser/index.html', APP_SOURCES)) {
-    run('npx', ['ng', 'build'], { env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
-  }
+  if (isStale('dist/app/browser/index.html', APP_SOURCES)) run(...NG_BUILD);
+}
+
+/** `ensureAppBuilt` without blocking, for builds that run beside an install. */
+export async function ensureAppBuiltAsync() {
+  if (isStale('dist/app/browser/index.html', APP_SOURCES)) await runAsync(...NG_BUILD);
 }
 
 /** Installs and compiles the reference server when needed. */

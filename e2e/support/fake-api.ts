@@ -17,6 +17,8 @@ export interface ApiReply {
   json?: unknown;
   body?: string;
   delayMs?: number;
+  /** No reply at all, as when the phone is offline (routed requests ignore the offline mode). */
+  abort?: boolean;
 }
 
 type Handler = (request: ApiRequest) => ApiReply;
@@ -58,6 +60,7 @@ export class FakeApi {
       ? handler(recorded)
       : { status: 404, json: { message: 'No such endpoint' } };
     if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
+    if (reply.abort) return route.abort('internetdisconnected');
     await route.fulfill({
       status: reply.status ?? 200,
       contentType: reply.body !== undefined ? 'text/html' : 'application/json',

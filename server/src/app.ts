@@ -4,8 +4,12 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import { Attempts } from './attempts.js';
+import { BODY_LIMITS } from './config.js';
 import type { Context } from './context.js';
+import { isBusy } from './db/sqlite-driver.js';
 import { HttpError } from './errors.js';
+import { sizeText } from './files.js';
 import { registerRateLimits } from './ratelimit.js';
 import { accountRoutes } from './routes/accounts.js';
 import { articleRoutes } from './routes/articles.js';
@@ -37,11 +41,19 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
       typeof config.trustProxy === 'number'
         ? (_address: string, hop: number) => hop < (config.trustProxy as number)
         : config.trustProxy,
-    bodyLimit: config.limits.formBodyBytes,
+    bodyLimit: BODY_LIMITS.account,
     return503OnClosing: true,
+    requestTimeout: config.timeouts.requestMs,
+    // No byte either way for this long: a half-sent request (or a vanished client) is dropped.
+    connectionTimeout: config.timeouts.idleMs,
   });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
+    if (isBusy(error)) {
+      // Another process held SQLite's write lock for the whole wait: nothing was written.
+      req.log.warn('the database stayed locked');
+      return reply.code(503).send({ message: 'The server is busy. Please try again in a moment.' });
+    }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (error instanceof HttpError && status >= 500) {
       // Ours and expected (a provider or the mail server away): one line is enough.
@@ -58,7 +70,14 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
           status === 500 ? 'Something went wrong on the server. Please try again.' : error.message,
       });
     }
-    return reply.code(status).send({ message: clientMessage(error, status) });
+    return reply
+      .code(status)
+      .send({ message: clientMessage(error, status, req.routeOptions.bodyLimit) });
+  });
+
+  // No reply may be read by a browser as another type than the one it is sent as.
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
   });
 
   await app.register(cors, {
@@ -89,9 +108,10 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
   await registerRateLimits(app);
 
   await app.register(contentRoutes(ctx), { prefix: API_PATH });
-  await app.register(accountRoutes(ctx), { prefix: API_PATH });
-  await app.register(socialRoutes(ctx), { prefix: API_PATH });
-  await app.register(communityRoutes(ctx), { prefix: API_PATH });
+  const attempts = new Attempts(config.rateLimit);
+  await app.register(accountRoutes(ctx, attempts), { prefix: API_PATH });
+  await app.register(socialRoutes(ctx, attempts), { prefix: API_PATH });
+  await app.register(communityRoutes(ctx, attempts), { prefix: API_PATH });
   await app.register(articleRoutes(ctx), { prefix: API_PATH });
   if (!config.production) await app.register(devRoutes(ctx));
   await registerStatic(app, ctx);
@@ -99,10 +119,10 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
 }
 
 /** Fastify's own 4xx texts are for developers; these are what a person sees in a toast. */
-function clientMessage(error: FastifyError, status: number): string {
+function clientMessage(error: FastifyError, status: number, bodyLimit: number): string {
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return 'What you sent is too large.';
+      return `What you sent is too large (at most ${sizeText(bodyLimit)} here).`;
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return 'This kind of request body is not accepted: send a form.';
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':

@@ -20,21 +20,41 @@ export interface Config {
   mail: { smtpUrl: string | null; from: string; centre: string | null };
   google: { clientIds: string[]; tokenInfoUrl: string };
   facebook: { appId: string | null; appSecret: string | null; graphUrl: string };
-  rateLimit: { windowMs: number; perAddress: number; perEmail: number; writesPerAddress: number };
+  rateLimit: {
+    windowMs: number;
+    perAddress: number;
+    perEmail: number;
+    writesPerAddress: number;
+    failuresPerEmailDay: number;
+    mailsPerEmailDay: number;
+  };
   limits: {
     formBodyBytes: number;
     pictureBytes: number;
     documentBytes: number;
     articleWindowMinutes: number;
   };
+  /** A request must have arrived whole within `requestMs`, and no connection may stall for `idleMs`. */
+  timeouts: { requestMs: number; idleMs: number };
   sessionTtlDays: number;
   /** Lowered only by the test suite; production keeps argon2's recommended cost. */
   hashCost: { memoryCost: number; timeCost: number };
+  /** How long a statement waits for SQLite's write lock; lowered only by the test suite. */
+  lockWaitMs: number;
 }
 
 export class ConfigError extends Error {}
 
 const MiB = 1024 * 1024;
+
+/**
+ * Body limits of the form routes. Sign-in and the other account forms hold a few short fields
+ * (a 1024-character password percent-encoded is under 10 KB); comments, topics and queries
+ * up to 5000 characters (45 KB when every one is encoded). Only the topic comment carries a
+ * picture, as Base64, and gets FORM_BODY_LIMIT_BYTES; the two uploads are read part by part
+ * under their own file limits.
+ */
+export const BODY_LIMITS = { account: 16 * 1024, text: 64 * 1024 } as const;
 
 /** The server package's own folder (`server/`), found from this file in src/ or dist/. */
 export const packageRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -55,7 +75,7 @@ function int(env: Env, name: string, fallback: number, min = 0): number {
 
 function bool(env: Env, name: string, fallback: boolean): boolean {
   const raw = text(env, name)?.toLowerCase();
-  if (raw === undefined || raw === null) return fallback;
+  if (raw === undefined) return fallback;
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
   if (['0', 'false', 'no', 'off'].includes(raw)) return false;
   throw new ConfigError(`${name} must be true or false, got "${raw}"`);
@@ -112,7 +132,7 @@ export function loadConfig(env: Env = process.env): Config {
   return {
     production,
     port: int(env, 'PORT', 8080),
-    host: text(env, 'HOST') ?? (production ? '0.0.0.0' : 'localhost'),
+    host: text(env, 'HOST') ?? (production ? '::' : 'localhost'),
     dataDir,
     database: database(env, dataDir),
     appDir: path.resolve(
@@ -146,6 +166,8 @@ export function loadConfig(env: Env = process.env): Config {
       perAddress: int(env, 'RATE_LIMIT_PER_ADDRESS', 60, 1),
       perEmail: int(env, 'RATE_LIMIT_PER_EMAIL', 10, 1),
       writesPerAddress: int(env, 'RATE_LIMIT_WRITES_PER_ADDRESS', 300, 1),
+      failuresPerEmailDay: int(env, 'RATE_LIMIT_FAILURES_PER_EMAIL_DAY', 100, 1),
+      mailsPerEmailDay: int(env, 'RATE_LIMIT_MAILS_PER_EMAIL_DAY', 20, 1),
     },
     limits: {
       formBodyBytes: int(env, 'FORM_BODY_LIMIT_BYTES', 25 * MiB, 1024),
@@ -153,7 +175,13 @@ export function loadConfig(env: Env = process.env): Config {
       documentBytes: int(env, 'MAX_DOCUMENT_BYTES', 25 * MiB, 1024),
       articleWindowMinutes: int(env, 'ARTICLE_WINDOW_MINUTES', 60, 1),
     },
+    timeouts: {
+      // 25 MB from a phone at 15 KB/s takes half an hour; a stalled one is dropped much sooner.
+      requestMs: int(env, 'REQUEST_TIMEOUT_SECONDS', 1800, 1) * 1000,
+      idleMs: int(env, 'IDLE_TIMEOUT_SECONDS', 60, 1) * 1000,
+    },
     sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 365, 1),
     hashCost: { memoryCost: 19 * 1024, timeCost: 2 },
+    lockWaitMs: 5000,
   };
 }

@@ -1,3 +1,4 @@
+import { BIDI_CONTROLS, CONTROL_CHARS } from './controls.js';
 import { badRequest } from './errors.js';
 
 /** A parsed form or multipart body: only plain text values are ever read from it. */
@@ -15,10 +16,16 @@ interface TextRule {
   /** The app's rule: only the empty text counts as missing; blanks are a value. */
   required?: boolean;
   label?: string;
+  /** One line, shown as is in lists: no line breaks, tabs or text-direction controls either. */
+  line?: boolean;
 }
 
 // Control characters other than tab and line breaks never belong in what people type.
-const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+
+function notAllowed(value: string, line: boolean): boolean {
+  return line ? CONTROL_CHARS.test(value) || BIDI_CONTROLS.test(value) : CONTROL.test(value);
+}
 
 export function text(fields: Fields, name: string, rule: TextRule): string {
   const value = fields[name];
@@ -30,8 +37,17 @@ export function text(fields: Fields, name: string, rule: TextRule): string {
   if (typeof value !== 'string') throw badRequest(`${label} must be sent once, as text.`);
   if (value.length > rule.max)
     throw badRequest(`${label} is too long (at most ${rule.max} characters).`);
-  if (CONTROL.test(value)) throw badRequest(`${label} holds characters that are not allowed.`);
+  if (notAllowed(value, rule.line ?? false)) {
+    throw badRequest(
+      `${label} holds characters that are not allowed (control or text-direction characters).`,
+    );
+  }
   return value;
+}
+
+/** A name, an affiliation, a topic: text on one line. */
+export function name(fields: Fields, key: string, rule: Omit<TextRule, 'line'>): string {
+  return text(fields, key, { ...rule, line: true });
 }
 
 // No blanks and no control characters: PostgreSQL refuses a NUL even in a lookup.
@@ -43,7 +59,9 @@ export function normalizeEmail(value: string): string {
 
 /** An address the server can write to; compared case-insensitively. */
 export function email(fields: Fields, name = 'email'): string {
-  const value = normalizeEmail(text(fields, name, { max: 254, label: 'the e-mail address' }));
+  const value = normalizeEmail(
+    text(fields, name, { max: 254, label: 'the e-mail address', line: true }),
+  );
   if (!EMAIL.test(value)) throw badRequest('Please give a valid e-mail address.');
   return value;
 }
@@ -52,6 +70,12 @@ export function email(fields: Fields, name = 'email'): string {
 export function maybeEmail(fields: Fields, name = 'email'): string | null {
   const value = fields[name];
   if (typeof value !== 'string' || value.length > 254) return null;
+  // Refusing these says nothing about any account: no address holding them can exist.
+  if (notAllowed(value, true)) {
+    throw badRequest(
+      'The e-mail address holds characters that are not allowed (control or text-direction characters).',
+    );
+  }
   const normalized = normalizeEmail(value);
   return EMAIL.test(normalized) ? normalized : null;
 }
@@ -65,6 +89,16 @@ export function id(fields: Fields, name: string, label = name): number {
   const parsed = Number(raw.trim());
   if (!Number.isSafeInteger(parsed) || parsed < 1) throw badRequest(`${label} must be a number.`);
   return parsed;
+}
+
+/** A key of `newSubmissionKey`'s making: 32 lower-case hex digits. */
+export function submissionKey(fields: Fields, name: string): string {
+  const value = fields[name];
+  if (value === undefined || value === '') throw badRequest('The submission is missing.');
+  if (typeof value !== 'string' || !/^[0-9a-f]{32}$/.test(value.trim())) {
+    throw badRequest('This is not a submission of this server.');
+  }
+  return value.trim();
 }
 
 export const PASSWORD_MIN = 6;

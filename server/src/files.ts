@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { BIDI_CONTROLS, CONTROL_CHARS } from './controls.js';
 import { badRequest, HttpError } from './errors.js';
 
 export interface FileType {
@@ -132,6 +133,11 @@ export async function removeQuietly(file: string | null | undefined): Promise<vo
 export function clientFileName(value: string, label: string): string {
   if (/[\\/\0]/.test(value) || value === '.' || value === '..') {
     throw badRequest(`${label} must be a plain file name, without folders.`);
+  }
+  if (CONTROL_CHARS.test(value) || BIDI_CONTROLS.test(value)) {
+    throw badRequest(
+      `${label} holds characters that are not allowed (control or text-direction characters).`,
+    );
   }
   return value.slice(0, 255);
 }

@@ -1,4 +1,5 @@
 import { ConfigError, loadConfig } from './config.js';
+import { listenHost } from './listen.js';
 import { hasAppBuild } from './routes/static.js';
 import { createServer, describeDatabase } from './server.js';
 
@@ -14,10 +15,11 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => void stop());
   process.once('SIGTERM', () => void stop());
 
-  await app.listen({ port: config.port, host: config.host });
+  const host = await listenHost(config.host);
+  await app.listen({ port: config.port, host });
   const address = app.server.address();
   const port = address && typeof address === 'object' ? address.port : config.port;
-  const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+  const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
   const mode = config.production ? 'production' : 'development';
   console.log(`KOVA ORVANT server listening on http://${shown}:${port}`);
   console.log(`  ${mode} mode, database ${describeDatabase(config)}, data in ${config.dataDir}`);

@@ -6,6 +6,7 @@ import { dataPaths, type Context } from './context.js';
 import { initialiseContent } from './content/demo.js';
 import { openStore } from './db/connect.js';
 import { createMailer } from './mail.js';
+import { startSweeping } from './sweep.js';
 
 export interface Server {
   app: Awaited<ReturnType<typeof buildApp>>;
@@ -15,7 +16,7 @@ export interface Server {
 
 /** Opens (and on first use fills) the database, then builds the app on it. */
 export async function createServer(config: Config, options: AppOptions = {}): Promise<Server> {
-  const store = await openStore(config.database);
+  const store = await openStore(config.database, config.lockWaitMs);
   try {
     const paths = dataPaths(config.dataDir);
     const ctx: Context = {
@@ -28,10 +29,12 @@ export async function createServer(config: Config, options: AppOptions = {}): Pr
     };
     await initialiseContent(ctx, config.demoContent);
     const app = await buildApp(ctx, options);
+    const stopSweeping = await startSweeping(ctx, (message) => app.log.warn(message));
     return {
       app,
       ctx,
       async close() {
+        stopSweeping();
         await app.close();
         await store.close();
       },

@@ -4,8 +4,10 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 import { NavigationService } from './services/navigation.service';
 import { DeviceBackButton } from './platform/device-back-button';
+import { OverlayCode } from './platform/overlays';
 import { SplashScreenService } from './platform/splash-screen';
 import { StatusBarService } from './platform/status-bar';
+import { PreloadWhenIdle } from './services/preload-when-idle';
 import { SettingsService } from './services/settings.service';
 
 @Component({
@@ -24,6 +26,10 @@ export class AppComponent {
     void inject(SettingsService).load();
     navigation.start();
     void this.platform.ready().then(() => this.prepareDevice());
+    const overlays = inject(OverlayCode);
+    void inject(PreloadWhenIdle)
+      .whenIdle()
+      .then(() => overlays.preload());
     // The phone's back button takes the same history step as the title bar's.
     void inject(DeviceBackButton)
       .listen(() => {

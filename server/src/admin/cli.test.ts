@@ -125,3 +125,66 @@ describe('moderation and lists', () => {
     );
   });
 });
+
+describe('what the admin command prints', () => {
+  it('shows stored control and direction characters as escapes, one record per line', async () => {
+    const ESC = '\u001b';
+    const user = await h.signIn('esc@example.org', 'Mallory');
+    // Written behind the door's back, as an older server or another tool could have.
+    await h.ctx.db
+      .updateTable('users')
+      .set({ name: `Mal${ESC}]0;owned\u0007\nlory` })
+      .where('id', '=', user.id)
+      .execute();
+    await h.ctx.db
+      .insertInto('queries')
+      .values({
+        name: 'Q\u202e',
+        email: 'q@b.c',
+        query: `one${ESC}[2J\ntwo\u009b`,
+        created_at: '2026-01-01 00:00:00',
+      })
+      .execute();
+    await h.ctx.db
+      .insertInto('submissions')
+      .values({
+        public_id: 'f'.repeat(32),
+        name: 'Sub\rmitter',
+        affiliation: '\u2066Lab',
+        email: 's@b.c',
+        type_of_pub: 'Palvo',
+        image_file: 'submissions/a.png',
+        image_name: `photo${ESC}[31m.png`,
+        image_type: 'image/png',
+        created_at: '2026-01-01 00:00:00',
+      })
+      .execute();
+    const topicId = Number((await h.get('topiclist')).json().topic[0].id);
+    await h.ctx.db
+      .insertInto('topic_comments')
+      .values({
+        topic_id: topicId,
+        user_id: user.id,
+        comment: `x${ESC}c`,
+        imagefile: '',
+        textlink: `https://a.b/${ESC}`,
+        status: 'pending',
+        created_at: '2026-01-01 00:00:00',
+      })
+      .execute();
+
+    const printed = [
+      ...(await admin('queries')).output.split('\n'),
+      ...(await admin('submissions')).output.split('\n'),
+      ...(await admin('comments')).output.split('\n'),
+    ];
+    for (const line of printed)
+      expect(line).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/);
+    const all = printed.join('\n');
+    expect(all).toContain('from Q\\u202e <q@b.c>\n    one\\x1b[2J\n    two\\x9b');
+    expect(all).toContain('Sub\\x0dmitter, \\u2066Lab <s@b.c>');
+    expect(all).toContain('(sent as "photo\\x1b[31m.png")');
+    expect(all).toContain('by Mal\\x1b]0;owned\\x07\\x0alory <esc@example.org>');
+    expect(all).toContain('link: https://a.b/\\x1b');
+  });
+});

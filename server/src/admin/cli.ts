@@ -2,6 +2,7 @@ import { createVerifier } from '../auth/providers.js';
 import { Hasher } from '../auth/secrets.js';
 import { ConfigError, loadConfig, type Config } from '../config.js';
 import { dataPaths, type Context } from '../context.js';
+import { escapeControls } from '../controls.js';
 import { ImportError } from '../content/importer.js';
 import { openStore } from '../db/connect.js';
 import { createMailer } from '../mail.js';
@@ -27,16 +28,18 @@ function ids(args: string[]): number[] | null {
 
 export async function run(
   argv: string[],
-  out: (line: string) => void = console.log,
+  print: (line: string) => void = console.log,
   configure: () => Config = () => loadConfig(),
 ): Promise<number> {
+  // The commands escape what they show; this catches anything that slipped through.
+  const out = (line: string) => print(escapeControls(line, '\n'));
   const [command, ...args] = argv;
   if (!command || command === 'help' || command === '--help') {
     out(USAGE);
     return command ? 0 : 1;
   }
   const config = configure();
-  const store = await openStore(config.database);
+  const store = await openStore(config.database, config.lockWaitMs);
   const ctx: Context = {
     config,
     db: store.db,
@@ -91,11 +94,10 @@ if (isMain) {
     (code) => process.exit(code),
     (error: unknown) => {
       const known = error instanceof ConfigError || error instanceof ImportError;
-      console.error(
-        known
-          ? (error as Error).message
-          : `admin: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      const message = known
+        ? error.message
+        : `admin: ${error instanceof Error ? error.message : String(error)}`;
+      console.error(escapeControls(message, '\n'));
       process.exit(1);
     },
   );

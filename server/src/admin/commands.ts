@@ -3,13 +3,17 @@ import type { Context } from '../context.js';
 import { initialiseContent } from '../content/demo.js';
 import { importBundle, readBundleFile } from '../content/importer.js';
 import type { ModerationStatus } from '../db/schema.js';
+import { escapeControls } from '../controls.js';
 import { timestamp } from '../time.js';
 
 type Out = (line: string) => void;
 
+// Everything stored came from someone else: shown, never acted on by the terminal.
+const shown = (value: string | null) => escapeControls(value ?? '');
+
 const oneLine = (value: string, max = 100) => {
   const flat = value.replace(/\s+/g, ' ').trim();
-  return flat.length > max ? `${flat.slice(0, max - 1)}…` : flat;
+  return shown(flat.length > max ? `${flat.slice(0, max - 1)}…` : flat);
 };
 
 export async function importContent(ctx: Context, file: string, out: Out): Promise<void> {
@@ -50,11 +54,11 @@ export async function listComments(
     return out(status === 'all' ? 'No topic comments.' : `No ${status} topic comments.`);
   for (const row of rows) {
     out(
-      `#${row.id} [${row.status}] ${row.created_at} by ${row.name} <${row.email}> on "${oneLine(row.topic_name, 60)}"`,
+      `#${row.id} [${row.status}] ${row.created_at} by ${shown(row.name)} <${shown(row.email)}> on "${oneLine(row.topic_name, 60)}"`,
     );
     out(`    ${oneLine(row.comment, 300)}`);
-    if (row.textlink) out(`    link: ${row.textlink}`);
-    if (row.imagefile) out(`    picture: ${path.join(ctx.paths.images, row.imagefile)}`);
+    if (row.textlink) out(`    link: ${shown(row.textlink)}`);
+    if (row.imagefile) out(`    picture: ${shown(path.join(ctx.paths.images, row.imagefile))}`);
   }
 }
 
@@ -84,8 +88,10 @@ export async function listQueries(ctx: Context, out: Out): Promise<void> {
   const rows = await ctx.db.selectFrom('queries').selectAll().orderBy('id', 'desc').execute();
   if (rows.length === 0) return out('No queries.');
   for (const row of rows) {
-    out(`#${row.id} ${row.created_at} from ${row.name || '(no name)'} <${row.email}>`);
-    for (const line of row.query.split('\n')) out(`    ${line}`);
+    out(
+      `#${row.id} ${row.created_at} from ${shown(row.name) || '(no name)'} <${shown(row.email)}>`,
+    );
+    for (const line of row.query.split('\n')) out(`    ${shown(line)}`);
   }
 }
 
@@ -94,12 +100,13 @@ export async function listSubmissions(ctx: Context, out: Out): Promise<void> {
   if (rows.length === 0) return out('No article submissions.');
   for (const row of rows) {
     out(
-      `#${row.id} ${row.created_at} [${row.type_of_pub}] ${row.name}, ${row.affiliation} <${row.email}>`,
+      `#${row.id} ${row.created_at} [${shown(row.type_of_pub)}] ${shown(row.name)}, ${shown(row.affiliation)} <${shown(row.email)}>`,
     );
-    out(`    photo: ${path.join(ctx.paths.uploads, row.image_file)} (sent as "${row.image_name}")`);
+    const file = (name: string) => shown(path.join(ctx.paths.uploads, name));
+    out(`    photo: ${file(row.image_file)} (sent as "${shown(row.image_name)}")`);
     out(
       row.document_file
-        ? `    article: ${path.join(ctx.paths.uploads, row.document_file)} (sent as "${row.document_name}", ${row.document_type})`
+        ? `    article: ${file(row.document_file)} (sent as "${shown(row.document_name)}", ${shown(row.document_type)})`
         : '    article: not received',
     );
   }

@@ -39,6 +39,11 @@ export function tokenDigest(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
+/** 128 random bits: whoever holds it may add the document to that submission. */
+export function newSubmissionKey(): string {
+  return randomBytes(16).toString('hex');
+}
+
 export function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }

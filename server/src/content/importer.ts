@@ -59,8 +59,9 @@ export function parseBundle(input: unknown, readPicture: (ref: string) => Pictur
       problems.push(`${key} must be a list`);
       return [];
     }
-    return value.filter(
-      (item, i) => isObject(item) || (problems.push(`${key}[${i}] must be an object`), false),
+    return (value as unknown[]).filter(
+      (item, i): item is Json =>
+        isObject(item) || (problems.push(`${key}[${i}] must be an object`), false),
     );
   };
 
@@ -247,7 +248,7 @@ export async function importBundle(
           .selectFrom('infographics')
           .select((eb) => eb.fn.max('position').as('p'))
           .executeTakeFirst();
-        const base = Number(last?.p ?? -1) + 1;
+        const base = (last?.p ?? -1) + 1;
         await trx
           .insertInto('infographics')
           .values(infographics.map((g) => ({ ...g, position: base + g.position })))

@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Database } from '../config.js';
 import { migrations, type Dialect } from './migrations.js';
 import type { DB } from './schema.js';
+import { BUSY_TIMEOUT_MS, RetryingSqliteDialect } from './sqlite-driver.js';
 
 export interface Store {
   db: Kysely<DB>;
@@ -13,15 +14,14 @@ export interface Store {
   close(): Promise<void>;
 }
 
-function openSqlite(file: string): Kysely<DB> {
+function openSqlite(file: string, lockWaitMs: number): Kysely<DB> {
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  const database = new SQLite(file);
+  const database = new SQLite(file, { timeout: BUSY_TIMEOUT_MS });
   // WAL with FULL sync: a reply of success is only sent after the commit reached the disk.
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database }) });
+  return new Kysely<DB>({ dialect: new RetryingSqliteDialect(database, lockWaitMs) });
 }
 
 function openPostgres(url: string): Kysely<DB> {
@@ -30,8 +30,9 @@ function openPostgres(url: string): Kysely<DB> {
 }
 
 /** Opens the database and brings its tables up to date. */
-export async function openStore(database: Database): Promise<Store> {
-  const db = database.kind === 'sqlite' ? openSqlite(database.file) : openPostgres(database.url);
+export async function openStore(database: Database, lockWaitMs: number): Promise<Store> {
+  const db =
+    database.kind === 'sqlite' ? openSqlite(database.file, lockWaitMs) : openPostgres(database.url);
   const dialect: Dialect = database.kind;
   try {
     // Kysely looks for its bookkeeping table in every schema it can see; name ours.
@@ -46,7 +47,8 @@ export async function openStore(database: Database): Promise<Store> {
       ...(schema ? { migrationTableSchema: schema } : {}),
     });
     const { error } = await migrator.migrateToLatest();
-    if (error) throw error instanceof Error ? error : new Error(String(error));
+    if (error)
+      throw error instanceof Error ? error : new Error('a migration failed', { cause: error });
     return { db, dialect, close: () => db.destroy() };
   } catch (error) {
     await db.destroy();

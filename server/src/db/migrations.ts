@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { CreateTableBuilder } from 'kysely';
+import { newSubmissionKey } from '../auth/secrets.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -191,10 +192,33 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
+/** Submissions get a key nobody can guess: `article` attaches a document by it. */
+const submissionKeys: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('submissions').addColumn('public_id', 'text').execute();
+    const rows = await sql<{ id: number }>`select id from submissions`.execute(db);
+    for (const { id } of rows.rows) {
+      await sql`update submissions set public_id = ${newSubmissionKey()} where id = ${id}`.execute(
+        db,
+      );
+    }
+    await db.schema
+      .createIndex('submissions_public_id')
+      .on('submissions')
+      .column('public_id')
+      .unique()
+      .execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropIndex('submissions_public_id').execute();
+    await db.schema.alterTable('submissions').dropColumn('public_id').execute();
+  },
+};
+
 export function migrations(dialect: Dialect): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial': initial(dialect) };
+      return { '0001_initial': initial(dialect), '0002_submission_keys': submissionKeys };
     },
   };
 }

@@ -120,6 +120,8 @@ export interface QueriesTable {
 
 export interface SubmissionsTable {
   id: Generated<number>;
+  /** What the app is given and sends back; the number stays internal (admin listings). */
+  public_id: string;
   name: string;
   affiliation: string;
   email: string;

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import argon2 from 'argon2';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startHarness, type Harness } from '../test/harness.js';
 
 let h: Harness;
@@ -14,11 +15,11 @@ async function register(email: string, password = 'secret1') {
   await signup(email, password);
   const code = await h.lastCode(email);
   const reply = await h.post('verify', { email, password, code });
-  return reply.json() as {
+  return reply.json<{
     status: string;
     data: { id: number; name: string; email: string }[];
     token: string;
-  };
+  }>();
 }
 
 describe('sign-up and verification', () => {
@@ -171,6 +172,42 @@ describe('login', () => {
     const reply = await h.post('login', { email: 'ho@example.org', password: 'pass-word' });
     expect(reply.statusCode).toBe(403);
     expect(reply.json().message).toMatch(/not confirmed/);
+  });
+});
+
+describe('an unknown address', () => {
+  beforeAll(async () => {
+    await register('timing@example.org', 'pass-word');
+    await h.signIn('social@example.org');
+  });
+
+  it.each([
+    ['login, unknown address', 'login', { email: 'nobody@example.org', password: 'pass-word' }],
+    ['login, known address', 'login', { email: 'timing@example.org', password: 'wrong-one' }],
+    ['login, Google account', 'login', { email: 'social@example.org', password: 'pass-word' }],
+    [
+      'verify, unknown address',
+      'verify',
+      { email: 'nobody@example.org', password: 'pass-word', code: '123456' },
+    ],
+    [
+      'verify, known address',
+      'verify',
+      { email: 'timing@example.org', password: 'wrong-one', code: '123456' },
+    ],
+  ])('costs one password hash like a known one: %s', async (_case, endpoint, fields) => {
+    const hashes = vi.spyOn(argon2, 'verify');
+    try {
+      const reply = await h.post(endpoint, fields);
+      expect(reply.json()).toEqual({
+        status: 'false',
+        data: [],
+        message: 'Invalid Email or Password',
+      });
+      expect(hashes).toHaveBeenCalledTimes(1);
+    } finally {
+      hashes.mockRestore();
+    }
   });
 });
 

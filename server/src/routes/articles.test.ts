@@ -53,7 +53,7 @@ function articleForm(
 async function submit(overrides: Record<string, string> = {}): Promise<string> {
   const reply = await h.upload('submitarticle', photoForm(overrides));
   expect(reply.statusCode).toBe(200);
-  return String(reply.json().data.id);
+  return reply.json().data.id as string;
 }
 
 const uploads = () => filesUnder(path.join(h.dataDir, 'uploads'));
@@ -64,9 +64,9 @@ describe('article submission', () => {
     expect(reply.json()).toEqual({
       status: 'true',
       message: expect.any(String),
-      data: { id: expect.any(Number) },
+      data: { id: expect.stringMatching(/^[0-9a-f]{32}$/) },
     });
-    const id = String(reply.json().data.id);
+    const id = reply.json().data.id as string;
 
     const article = await h.upload('article', articleForm(id));
     expect(article.statusCode).toBe(200);
@@ -75,7 +75,7 @@ describe('article submission', () => {
     const row = await h.ctx.db
       .selectFrom('submissions')
       .selectAll()
-      .where('id', '=', Number(id))
+      .where('public_id', '=', id)
       .executeTakeFirstOrThrow();
     expect(row).toMatchObject({
       type_of_pub: 'Grensa',
@@ -99,7 +99,7 @@ describe('article submission', () => {
     await h.ctx.db
       .updateTable('submissions')
       .set({ created_at: '2000-01-01 00:00:00' })
-      .where('id', '=', Number(id))
+      .where('public_id', '=', id)
       .execute();
     const reply = await h.upload('article', articleForm(id));
     expect(reply.statusCode).toBe(410);
@@ -148,7 +148,7 @@ describe('article submission', () => {
     const row = await h.ctx.db
       .selectFrom('submissions')
       .select('document_file')
-      .where('id', '=', Number(id))
+      .where('public_id', '=', id)
       .executeTakeFirstOrThrow();
     expect(row.document_file?.endsWith(`.${ext}`)).toBe(true);
   });
@@ -186,8 +186,11 @@ describe('refused uploads store nothing', () => {
   });
 
   it.each([
-    ['an unknown submission', 404, () => articleForm('999999')],
+    ['an unknown submission', 404, () => articleForm('0123456789abcdef0123456789abcdef')],
     ['no submission id', 400, () => articleForm('')],
+    ['a malformed submission id', 400, () => articleForm('{id}x')],
+    // The internal number counts up: knowing it must not be enough.
+    ['the row number of the submission', 400, () => articleForm('{row}')],
     [
       'a program',
       415,
@@ -207,7 +210,13 @@ describe('refused uploads store nothing', () => {
   ])('article with %s: %i', async (_case, status, form) => {
     const id = await submit();
     const built = form();
-    if (built.get('id') === '{id}') built.set('id', id);
+    const { id: rowNumber } = await h.ctx.db
+      .selectFrom('submissions')
+      .select('id')
+      .where('public_id', '=', id)
+      .executeTakeFirstOrThrow();
+    const given = built.get('id') as string;
+    built.set('id', given.replace('{id}', id).replace('{row}', String(rowNumber)));
     const files = await uploads();
     const reply = await h.upload('article', built);
     expect(reply.statusCode).toBe(status);
@@ -216,7 +225,7 @@ describe('refused uploads store nothing', () => {
     const row = await h.ctx.db
       .selectFrom('submissions')
       .select('document_file')
-      .where('id', '=', Number(id))
+      .where('public_id', '=', id)
       .executeTakeFirstOrThrow();
     expect(row.document_file).toBeNull();
   });

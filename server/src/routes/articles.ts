@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
 import { badRequest, HttpError, notFound } from '../errors.js';
+import { newSubmissionKey } from '../auth/secrets.js';
 import * as field from '../fields.js';
 import {
   clientFileName,
@@ -36,7 +37,7 @@ export function articleRoutes(ctx: Context) {
 
     const clientName = (fields: field.Fields, file: Received, label: string) =>
       clientFileName(
-        field.text(fields, 'fileName', { max: 255, required: false, label }) || file.filename,
+        field.name(fields, 'fileName', { max: 255, required: false, label }) || file.filename,
         label,
       );
 
@@ -47,13 +48,13 @@ export function articleRoutes(ctx: Context) {
         if (!file || file.size === 0) throw badRequest('Please attach a photo.');
         const type = sniffPicture(file.head);
         if (!type) throw new HttpError(415, `The photo must be ${PICTURE_TYPES}.`);
-        const name = field.text(fields, 'name', { max: 100, label: 'your name' });
-        const affiliation = field.text(fields, 'affiliation', {
+        const name = field.name(fields, 'name', { max: 100, label: 'your name' });
+        const affiliation = field.name(fields, 'affiliation', {
           max: 200,
           label: 'your affiliation',
         });
         const email = field.email(fields);
-        const kind = field.text(fields, 'type_of_pub', {
+        const kind = field.name(fields, 'type_of_pub', {
           max: 20,
           label: 'the type of publication',
         });
@@ -61,12 +62,14 @@ export function articleRoutes(ctx: Context) {
           throw badRequest('The type of publication must be Palvo or Grensa.');
         const imageName = clientName(fields, file, 'the photo name');
         const imageType =
-          field.text(fields, 'mimeType', { max: 100, required: false }) || file.mimetype;
+          field.name(fields, 'mimeType', { max: 100, required: false }) || file.mimetype;
 
         stored = await keep(file, type.ext);
-        const row = await db
+        const publicId = newSubmissionKey();
+        await db
           .insertInto('submissions')
           .values({
+            public_id: publicId,
             name,
             affiliation,
             email,
@@ -76,10 +79,9 @@ export function articleRoutes(ctx: Context) {
             image_type: imageType.slice(0, 100),
             created_at: timestamp(),
           })
-          .returning('id')
-          .executeTakeFirstOrThrow();
+          .execute();
         stored = null;
-        return { status: 'true', message: 'Photo received.', data: { id: row.id } };
+        return { status: 'true', message: 'Photo received.', data: { id: publicId } };
       } finally {
         await removeQuietly(file?.tempPath);
         if (stored) await removeQuietly(path.join(paths.uploads, stored));
@@ -95,7 +97,7 @@ export function articleRoutes(ctx: Context) {
       );
       let stored: string | null = null;
       try {
-        const id = field.id(fields, 'id', 'the submission');
+        const publicId = field.submissionKey(fields, 'id');
         if (!file || file.size === 0) throw badRequest('Please attach the article.');
         const documentName = clientName(fields, file, 'the file name');
         const type = sniffDocument(file.head, documentName, file.mimetype);
@@ -104,7 +106,7 @@ export function articleRoutes(ctx: Context) {
         const submission = await db
           .selectFrom('submissions')
           .select(['id', 'document_file', 'created_at'])
-          .where('id', '=', id)
+          .where('public_id', '=', publicId)
           .executeTakeFirst();
         if (!submission) throw notFound('There is no such submission.');
         if (submission.document_file !== null)
@@ -124,7 +126,7 @@ export function articleRoutes(ctx: Context) {
             document_type: type.mime,
             document_at: timestamp(),
           })
-          .where('id', '=', id)
+          .where('id', '=', submission.id)
           .where('document_file', 'is', null)
           .where('created_at', '>=', cutoff)
           .executeTakeFirst();

@@ -1,20 +1,22 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/sessions.js';
+import { BODY_LIMITS } from '../config.js';
+import type { Attempts } from '../attempts.js';
 import type { Context } from '../context.js';
 import type { User } from '../db/schema.js';
 import { badRequest, notFound } from '../errors.js';
 import * as field from '../fields.js';
 import { decodePicture, removeQuietly, storedName, writeDurably } from '../files.js';
-import { perAddress, perEmail } from '../ratelimit.js';
+import { perAddress } from '../ratelimit.js';
 import { timestamp } from '../time.js';
 
 const COMMENT_MAX = 5000;
 
-export function communityRoutes(ctx: Context) {
+export function communityRoutes(ctx: Context, attempts: Attempts) {
   return async (app: FastifyInstance) => {
     const { db } = ctx;
-    const writes = { config: perAddress(ctx.config, 'write') };
+    const writes = { config: perAddress(ctx.config, 'write'), bodyLimit: BODY_LIMITS.text };
 
     const commentOnPublication = async (user: User, fields: field.Fields) => {
       const pid = field.id(fields, 'pid', 'the publication');
@@ -79,7 +81,9 @@ export function communityRoutes(ctx: Context) {
     });
 
     // One path, two forms: the topic discussion sends `topic_id`, a publication sends `pid`.
-    app.post('/postacomment', writes, async (req) => {
+    // The topic form carries its picture as Base64: a camera picture at full quality.
+    const withPicture = { ...writes, bodyLimit: ctx.config.limits.formBodyBytes };
+    app.post('/postacomment', withPicture, async (req) => {
       const fields = field.asFields(req.body);
       const hasTopic = fields['topic_id'] !== undefined;
       const hasPublication = fields['pid'] !== undefined;
@@ -91,7 +95,7 @@ export function communityRoutes(ctx: Context) {
     app.post('/postatopic', writes, async (req) => {
       const fields = field.asFields(req.body);
       const user = await requireUser(ctx, fields);
-      const name = field.text(fields, 'name', { max: 200, label: 'a topic' });
+      const name = field.name(fields, 'name', { max: 200, label: 'a topic' });
       await db
         .insertInto('topics')
         .values({ topic_name: name, user_id: user.id, created_at: timestamp() })
@@ -101,12 +105,17 @@ export function communityRoutes(ctx: Context) {
 
     app.post(
       '/askaquery',
-      { config: perAddress(ctx.config, 'account'), preHandler: perEmail(app, ctx.config, 'query') },
+      {
+        config: perAddress(ctx.config, 'account'),
+        bodyLimit: BODY_LIMITS.text,
+      },
       async (req) => {
         const fields = field.asFields(req.body);
-        const name = field.text(fields, 'name', { max: 100, required: false, label: 'your name' });
+        const name = field.name(fields, 'name', { max: 100, required: false, label: 'your name' });
         const email = field.email(fields);
         const query = field.text(fields, 'query', { max: COMMENT_MAX, label: 'your query' });
+        // Every query counts: each one is stored and mailed.
+        attempts.begin(req, 'query', email);
         await db
           .insertInto('queries')
           .values({ name, email, query, created_at: timestamp() })

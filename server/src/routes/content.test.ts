@@ -162,7 +162,7 @@ describe('content set-up', () => {
       const counts = await Promise.all(
         ['publication', 'infographic', 'events', 'new_update', 'topiclist'].map(
           async (endpoint) => {
-            const body = (await demo.get(endpoint)).json() as Record<string, unknown[]>;
+            const body = (await demo.get(endpoint)).json<Record<string, unknown[]>>();
             return Object.values(body)[0]?.length ?? 0;
           },
         ),

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_PATH, startHarness, type Harness } from '../test/harness.js';
+import { API_PATH, counts, png1x1, startHarness, type Harness } from '../test/harness.js';
 
 let h: Harness;
 let session: { token: string; email: string };
@@ -108,5 +108,64 @@ describe('no request makes the server fail', () => {
     const reply = await h.get(endpoint);
     expect(reply.statusCode).toBeLessThan(500);
     expect(reply.headers['content-type']).toMatch(/^application\/json/);
+  });
+});
+
+describe('names, e-mail addresses and file names', () => {
+  const ESC = '\u001b';
+  const photo = (fields: Record<string, string>, fileName = 'p.png') => {
+    const form = new FormData();
+    form.append('image', new Blob([new Uint8Array(png1x1)], { type: 'image/png' }), fileName);
+    const all = { name: 'Ada', affiliation: 'Lab', email: 'ada@example.org', type_of_pub: 'Palvo' };
+    for (const [key, value] of Object.entries({ ...all, ...fields })) form.append(key, value);
+    return form;
+  };
+  const signup = { email: 'new@example.org', password: 'secret1', name: 'Ada', affiliation: 'x' };
+
+  it.each([
+    ['a name turned right to left', 'signup', { ...signup, name: 'Ada\u202egpj.exe' }],
+    ['an affiliation that clears the screen', 'signup', { ...signup, affiliation: `${ESC}[2J` }],
+    ['an e-mail address with an isolate', 'signup', { ...signup, email: 'a\u2066@example.org' }],
+    ['an e-mail address with a C1 control', 'login', { email: 'a\u009b@b.c', password: 'x' }],
+    ['an e-mail address with an override', 'forgotpassword', { email: '\u202ba@b.c' }],
+    ['a name of two lines', 'askaquery', { name: 'Q\n#9 fake', email: 'q@b.c', query: 'hi' }],
+    [
+      'a Google name with a bell',
+      'g_login',
+      { email: 'g@b.c', access_token: 'dev-google:g@b.c', name: 'G\u0007' },
+    ],
+  ])('refuses %s', async (_case, endpoint, fields) => {
+    const before = await counts(h);
+    const reply = await h.post(endpoint, fields);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().message).toMatch(/not allowed \(control or text-direction characters\)/);
+    expect(await counts(h)).toEqual(before);
+  });
+
+  it('refuses a topic name with a direction control', async () => {
+    const { token, email } = await h.signIn();
+    const reply = await h.post('postatopic', { token, email, name: 'Bees\u2069' });
+    expect(reply.statusCode).toBe(400);
+  });
+
+  it.each([
+    ['the name field', photo({ fileName: `p${ESC}]0;owned\u0007.png` })],
+    ["the file part's own name", photo({}, 'gnp\u202e.exe')],
+  ])('refuses a photo named with control characters in %s', async (_case, form) => {
+    const before = await counts(h);
+    const reply = await h.upload('submitarticle', form);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().message).toMatch(/not allowed/);
+    expect(await counts(h)).toEqual(before);
+  });
+
+  it('keeps line breaks and direction controls in a comment, where right-to-left text needs them', async () => {
+    const pid = String((await h.get('publication')).json().publication[0].id);
+    const comment = 'שלום\nsee \u2067ABC\u2069 first';
+    const { token, email } = await h.signIn();
+    const reply = await h.post('commentonpublication', { token, email, pid, comment });
+    expect(reply.statusCode).toBe(200);
+    const thread = (await h.get(`publicationcomments?pid=${pid}`)).json().pcomments;
+    expect(thread.at(-1).comment).toBe(comment);
   });
 });

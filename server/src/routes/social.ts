@@ -1,45 +1,58 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { openSession, userRecord } from '../auth/sessions.js';
 import { socialUser } from '../auth/users.js';
+import type { Attempts } from '../attempts.js';
 import type { Context } from '../context.js';
+import { HttpError } from '../errors.js';
 import * as field from '../fields.js';
-import { perAddress, perEmail } from '../ratelimit.js';
+import { perAddress } from '../ratelimit.js';
 
 // The app also sends a fixed placeholder `password` with these two; it is never read.
-export function socialRoutes(ctx: Context) {
+export function socialRoutes(ctx: Context, attempts: Attempts) {
   return async (app: FastifyInstance) => {
-    const limits = (group: string) => ({
-      config: perAddress(ctx.config, 'account'),
-      preHandler: perEmail(app, ctx.config, group),
-    });
+    const limits = { config: perAddress(ctx.config, 'account') };
     const profile = (fields: field.Fields) => ({
       email: field.email(fields),
-      accessToken: field.text(fields, 'access_token', { max: 4096, label: 'the access token' }),
-      name: field.text(fields, 'name', { max: 100, required: false, label: 'the name' }),
-      affiliation: field.text(fields, 'affiliation', {
+      accessToken: field.name(fields, 'access_token', { max: 4096, label: 'the access token' }),
+      name: field.name(fields, 'name', { max: 100, required: false, label: 'the name' }),
+      affiliation: field.name(fields, 'affiliation', {
         max: 200,
         required: false,
         label: 'the affiliation',
       }),
     });
-    const signIn = async (email: string, name: string, affiliation: string) => {
+    /** Signs in once `confirm` has had the provider vouch for the address; a refusal counts. */
+    const signIn = async (
+      req: FastifyRequest,
+      { email, name, affiliation }: { email: string; name: string; affiliation: string },
+      confirm: () => Promise<void>,
+    ) => {
+      const attempt = attempts.begin(req, 'sign-in', email);
+      try {
+        await confirm();
+      } catch (error) {
+        // Only the provider's no is a failed try; the provider being away is not.
+        if (!(error instanceof HttpError && error.statusCode === 401)) attempt.forgive();
+        throw error;
+      }
+      attempt.succeeded();
       const user = await socialUser(ctx, email, name, affiliation);
       const token = await openSession(ctx, user.id);
       return { status: 'true', message: 'Signed in.', data: userRecord(user), token };
     };
 
-    app.post('/g_login', limits('social'), async (req) => {
-      const { email, accessToken, name, affiliation } = profile(field.asFields(req.body));
-      await ctx.verifier.google(accessToken, email);
-      return signIn(email, name, affiliation);
+    app.post('/g_login', limits, async (req) => {
+      const given = profile(field.asFields(req.body));
+      return signIn(req, given, () => ctx.verifier.google(given.accessToken, given.email));
     });
 
-    app.post('/f_login', limits('social'), async (req) => {
+    app.post('/f_login', limits, async (req) => {
       const fields = field.asFields(req.body);
-      const { email, accessToken, name, affiliation } = profile(fields);
-      const userId = field.text(fields, 'user_id', { max: 64, label: 'the Facebook user id' });
-      await ctx.verifier.facebook(accessToken, userId, email);
-      return signIn(email, name, affiliation);
+      const given = profile(fields);
+      const userId = field.name(fields, 'user_id', { max: 64, label: 'the Facebook user id' });
+      return signIn(req, given, () =>
+        ctx.verifier.facebook(given.accessToken, userId, given.email),
+      );
     });
   };
 }

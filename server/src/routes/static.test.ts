@@ -1,44 +1,103 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type Harness } from '../test/harness.js';
+import { png1x1, startHarness, type Harness } from '../test/harness.js';
 
 let h: Harness;
 let appDir: string;
 const bigScript = 'console.log("KOVA ORVANT");\n'.repeat(500);
+// As the build writes it: critical styles inline, the stylesheet switched on by a handler.
+const indexHtml =
+  '<!doctype html><title>app</title><style>body{margin:0}</style>' +
+  '<link rel="stylesheet" href="styles-F4DQQP37.css" media="print" onload="this.media=\'all\'">' +
+  '<script src="main-D2G3MZK7.js" type="module"></script>';
 beforeAll(async () => {
   appDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kova-app-'));
-  await fs.writeFile(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
-  await fs.writeFile(path.join(appDir, 'settings.json'), '{"apiOrigin":""}');
+  await fs.writeFile(path.join(appDir, 'index.html'), indexHtml);
+  await fs.writeFile(
+    path.join(appDir, 'settings.json'),
+    '{"apiOrigin":"https://api.example.org","signInProviders":"development"}',
+  );
   await fs.mkdir(path.join(appDir, 'assets'));
-  await fs.writeFile(path.join(appDir, 'main-ABC123.js'), 'console.log(1)');
+  await fs.writeFile(path.join(appDir, 'assets', 'info.png'), png1x1);
+  await fs.writeFile(path.join(appDir, 'main-D2G3MZK7.js'), 'console.log(1)');
+  await fs.writeFile(path.join(appDir, 'styles-F4DQQP37.css'), 'body{color:red}');
   await fs.writeFile(path.join(appDir, 'big.js'), bigScript);
-  h = await startHarness({ APP_DIR: appDir });
+  h = await startHarness({ APP_DIR: appDir, PUBLIC_ORIGIN: 'https://pictures.example.org' });
 });
 afterAll(async () => {
   await h.close();
   await fs.rm(appDir, { recursive: true, force: true });
 });
 
+const directive = (policy: unknown, name: string) =>
+  String(policy)
+    .split(';')
+    .map((d) => d.trim().split(/\s+/))
+    .find(([key]) => key === name)
+    ?.slice(1);
+
 describe('the app build', () => {
-  it.each(['/', '/homepage', '/login', '/publication-details', '/upload-artical'])(
-    'GET %s serves index.html',
+  it.each(['/', '/homepage', '/login', '/events', '/publication-details'])(
+    "GET %s serves index.html with the app's own headers",
     async (url) => {
       const reply = await h.get(url, { accept: 'text/html' });
       expect(reply.statusCode).toBe(200);
       expect(reply.headers['content-type']).toMatch(/^text\/html/);
-      expect(reply.body).toContain('<title>app</title>');
-      expect(reply.headers['content-security-policy']).toBeUndefined();
+      expect(reply.body).toBe(indexHtml);
+      expect(reply.headers['cache-control']).toBe('no-cache');
+      const policy = reply.headers['content-security-policy'];
+      expect(directive(policy, 'default-src')).toEqual(["'self'"]);
+      expect(directive(policy, 'script-src')).toEqual([
+        "'self'",
+        "'unsafe-hashes'",
+        `'sha256-${createHash('sha256').update("this.media='all'").digest('base64')}'`,
+      ]);
+      expect(directive(policy, 'style-src')).toEqual(["'self'", "'unsafe-inline'"]);
+      expect(directive(policy, 'img-src')).toEqual(
+        expect.arrayContaining([
+          "'self'",
+          'https://api.example.org',
+          'https://pictures.example.org',
+        ]),
+      );
+      expect(directive(policy, 'connect-src')).toEqual(
+        expect.arrayContaining(["'self'", 'https://api.example.org']),
+      );
     },
   );
 
-  it('serves its files, settings.json never from a cache', async () => {
-    expect((await h.get('/main-ABC123.js')).body).toBe('console.log(1)');
-    const settings = await h.get('/settings.json');
-    expect(settings.json()).toEqual({ apiOrigin: '' });
-    expect(settings.headers['cache-control']).toBe('no-cache');
+  it.each([
+    ['/main-D2G3MZK7.js', 'public, max-age=31536000, immutable'],
+    ['/styles-F4DQQP37.css', 'public, max-age=31536000, immutable'],
+    ['/settings.json', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/assets/info.png', 'public, max-age=3600'],
+    ['/big.js', 'public, max-age=3600'],
+  ])('serves %s with cache-control %s', async (url, cacheControl) => {
+    const reply = await h.get(url);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['cache-control']).toBe(cacheControl);
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('builds the policy again when the settings change', async () => {
+    const settings = path.join(appDir, 'settings.json');
+    const before = await fs.readFile(settings);
+    try {
+      await fs.writeFile(settings, '{"apiOrigin":"https://other.example.org"}');
+      await fs.utimes(settings, new Date(), new Date(Date.now() + 5000));
+      const policy = (await h.get('/login')).headers['content-security-policy'];
+      expect(directive(policy, 'connect-src')).toContain('https://other.example.org');
+      // Not "development": the web build loads the providers' own sign-in scripts.
+      expect(directive(policy, 'script-src')).toContain('https://connect.facebook.net');
+    } finally {
+      await fs.writeFile(settings, before);
+      await fs.utimes(settings, new Date(), new Date(Date.now() + 10_000));
+    }
   });
 
   it('compresses text for clients that ask, and short replies not at all', async () => {
@@ -58,6 +117,7 @@ describe('the app build', () => {
     const reply = await h.get(url);
     expect(reply.statusCode).toBe(404);
     expect(reply.json()).toEqual({ message: expect.any(String) });
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
   });
 
   it('says clearly when there is no build', async () => {
@@ -70,6 +130,25 @@ describe('the app build', () => {
     } finally {
       await bare.close();
     }
+  });
+});
+
+describe('pictures', () => {
+  it('are sent with a policy that lets nothing run, and never sniffed', async () => {
+    await fs.mkdir(path.join(h.ctx.paths.images, 'comments'), { recursive: true });
+    await fs.writeFile(path.join(h.ctx.paths.images, 'comments', 'a.png'), png1x1);
+    const reply = await h.get('/orvant/public/images/comments/a.png');
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-security-policy']).toBe("default-src 'none'");
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('JSON replies', () => {
+  it.each(['publication', 'nothing'])('to %s are never sniffed', async (endpoint) => {
+    const reply = await h.get(endpoint);
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
   });
 });
 

@@ -3,47 +3,58 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context.js';
+import { appPolicy } from './app-policy.js';
 import { IMAGES_PATH } from './content.js';
 
 export function hasAppBuild(appDir: string): boolean {
   return fs.existsSync(path.join(appDir, 'index.html'));
 }
 
+// The build names its bundles (and the files they import from media/) by their content.
+const HASHED = /^(media\/)?[^/]+-[A-Z0-9]{8}\.[a-z0-9]+$/;
+
+/** Cache rule of a file of the app's build, by its path relative to the build's folder. */
+export function appCacheControl(relative: string): string {
+  if (HASHED.test(relative)) return 'public, max-age=31536000, immutable';
+  // These two name everything else and carry the settings: always asked for again.
+  if (relative === 'index.html' || relative === 'settings.json') return 'no-cache';
+  return 'public, max-age=3600';
+}
+
 /** Pictures under the images path, and the app's build at `/` with its path-based routes. */
 export async function registerStatic(app: FastifyInstance, ctx: Context): Promise<void> {
-  fs.mkdirSync(ctx.paths.images, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: ctx.paths.images,
-    prefix: IMAGES_PATH,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    // reply.sendFile comes from the app's registration below: a deep link's index.html must not
-    // carry the pictures' policy, which blocks every script.
-    decorateReply: false,
-    // Comment pictures come from users: never let a browser read them as anything else.
-    setHeaders: (res) => {
-      res.header('x-content-type-options', 'nosniff');
-      res.header('content-security-policy', "default-src 'none'");
-    },
-  });
-
   const appDir = ctx.config.appDir;
   const built = hasAppBuild(appDir);
   if (built) {
+    const policy = appPolicy(appDir, ctx.config.publicOrigin);
+    // Registered first so that `reply.sendFile` (the app-route fallback below) is this one's,
+    // with the app's headers rather than the pictures'.
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
       index: ['index.html'],
       dotfiles: 'deny',
       setHeaders: (res, file) => {
-        // Hashed bundles may be cached; what names them must always be fresh.
-        const name = path.basename(file);
-        if (name === 'index.html' || name === 'settings.json')
-          res.header('cache-control', 'no-cache');
+        const relative = path.relative(appDir, file).split(path.sep).join('/');
+        res.header('cache-control', appCacheControl(relative));
+        if (relative === 'index.html') res.header('content-security-policy', policy());
       },
     });
   }
+
+  fs.mkdirSync(ctx.paths.images, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: ctx.paths.images,
+    prefix: IMAGES_PATH,
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    // Comment pictures come from users: never let a browser read them as anything else.
+    setHeaders: (res) => {
+      res.header('content-security-policy', "default-src 'none'");
+    },
+  });
 
   const notBuilt = {
     message: `The app is not built: there is no index.html in ${appDir}. Run "npm run build" at the repository root (or set APP_DIR), then restart the server.`,
@@ -55,8 +66,8 @@ export async function registerStatic(app: FastifyInstance, ctx: Context): Promis
       !url.startsWith('/orvant/') &&
       !url.startsWith('/dev/') &&
       !path.posix.basename(url).includes('.');
-    if (!isAppRoute) reply.code(404).send({ message: 'Not found.' });
-    else if (!built) reply.code(503).send(notBuilt);
-    else reply.header('cache-control', 'no-cache').sendFile('index.html', appDir);
+    if (!isAppRoute) return reply.code(404).send({ message: 'Not found.' });
+    if (!built) return reply.code(503).send(notBuilt);
+    return reply.sendFile('index.html');
   });
 }

@@ -18,6 +18,8 @@ export const baseEnv: Env = {
   RATE_LIMIT_PER_ADDRESS: '1000000',
   RATE_LIMIT_PER_EMAIL: '1000000',
   RATE_LIMIT_WRITES_PER_ADDRESS: '1000000',
+  RATE_LIMIT_FAILURES_PER_EMAIL_DAY: '1000000',
+  RATE_LIMIT_MAILS_PER_EMAIL_DAY: '1000000',
 };
 
 export const onPostgres = process.env['TEST_DB'] === 'postgres';
@@ -127,7 +129,7 @@ export async function startHarness(
     },
     async mails() {
       const reply = await app.inject({ method: 'GET', url: '/dev/mailbox.json' });
-      return (reply.json() as { mails: { to: string; subject: string; text: string }[] }).mails;
+      return reply.json<{ mails: { to: string; subject: string; text: string }[] }>().mails;
     },
     async lastCode(to) {
       const mail = (await harness.mails()).find((m) => m.to === to);
@@ -145,7 +147,7 @@ export async function startHarness(
         name: name ?? `User ${n}`,
         affiliation: email,
       });
-      const body = reply.json() as { token: string; data: { id: number }[] };
+      const body = reply.json<{ token: string; data: { id: number }[] }>();
       if (reply.statusCode !== 200 || !body.data[0])
         throw new Error(`sign-in failed: ${reply.body}`);
       return { token: body.token, email, id: body.data[0].id };

@@ -133,6 +133,11 @@ describe('LoginPage', () => {
         ['Sign-in failed. Please try again.'],
       ],
       [
+        'a user with an empty token',
+        (r) => r.flush({ data: [{ name: 'Ada', email: 'a@x.org' }], token: '' }),
+        ['Sign-in failed. Please try again.'],
+      ],
+      [
         'no reply',
         (r) => r.error(new ProgressEvent('error'), { status: 0 }),
         ['The server could not be reached.'],

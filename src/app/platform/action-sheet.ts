@@ -1,5 +1,7 @@
-import { Injectable } from '@angular/core';
-import { lazy } from './lazy';
+import { Injectable, inject } from '@angular/core';
+import { CONNECTION_LOST } from './lazy';
+import { OverlayCode } from './overlays';
+import { ToastService } from './toast';
 
 export interface ActionSheetButton {
   text: string;
@@ -19,10 +21,18 @@ export abstract class ActionSheetService {
 
 @Injectable()
 export class IonicActionSheetService extends ActionSheetService {
-  private readonly overlays = lazy(() => import('./action-sheet.ionic'));
+  private readonly overlays = inject(OverlayCode);
+  private readonly toast = inject(ToastService);
 
+  /** Offline before the code was fetched: the user is told so, and it settles as a cancelled sheet. */
   async open(options: ActionSheetOptions): Promise<void> {
-    const m = await this.overlays();
-    await m.presentActionSheet(options);
+    let overlay;
+    try {
+      overlay = await this.overlays.actionSheet();
+    } catch {
+      this.toast.show(CONNECTION_LOST);
+      return;
+    }
+    await overlay.presentActionSheet(options);
   }
 }

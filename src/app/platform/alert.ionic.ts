@@ -24,5 +24,10 @@ export async function presentAlert(options: AlertOptions): Promise<void> {
     })),
   });
   await alert.present();
+  // A long message scrolls: it must take keyboard focus to be read that way. With inputs, the
+  // first one takes the focus, so typing can start at once.
+  const message = alert.querySelector<HTMLElement>('.alert-message');
+  if (message && message.scrollHeight > message.clientHeight) message.tabIndex = 0;
+  alert.querySelector('input')?.focus();
   await alert.onDidDismiss();
 }

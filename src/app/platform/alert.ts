@@ -1,5 +1,7 @@
-import { Injectable } from '@angular/core';
-import { lazy } from './lazy';
+import { Injectable, inject } from '@angular/core';
+import { CONNECTION_LOST } from './lazy';
+import { OverlayCode } from './overlays';
+import { ToastService } from './toast';
 
 export interface AlertInput {
   name: string;
@@ -34,10 +36,21 @@ export abstract class AlertService {
 
 @Injectable()
 export class IonicAlertService extends AlertService {
-  private readonly overlays = lazy(() => import('./alert.ionic'));
+  private readonly overlays = inject(OverlayCode);
+  private readonly toast = inject(ToastService);
 
+  /**
+   * Offline before the code was fetched: the user is told so, and it settles as a dialog closed
+   * without a button.
+   */
   async open(options: AlertOptions): Promise<void> {
-    const m = await this.overlays();
-    await m.presentAlert(options);
+    let overlay;
+    try {
+      overlay = await this.overlays.alert();
+    } catch {
+      this.toast.show(CONNECTION_LOST);
+      return;
+    }
+    await overlay.presentAlert(options);
   }
 }

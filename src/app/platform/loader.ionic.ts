@@ -3,6 +3,24 @@ import { defineCustomElement } from '@ionic/core/components/ion-loading.js';
 
 defineCustomElement();
 
-export function createLoading(): Promise<HTMLIonLoadingElement> {
-  return loadingController.create({ cssClass: 'app-loader' });
+/** Creates and presents the spinner; settles once it is on screen. */
+export async function presentLoading(): Promise<HTMLIonLoadingElement> {
+  // No title and no message on screen, but a name for assistive technology.
+  const loading = await loadingController.create({
+    cssClass: 'app-loader',
+    htmlAttributes: { 'aria-label': 'Loading' },
+  });
+  // A dialog opened while the spinner was coming up (a sign-in prompt standing in for the
+  // provider's window) stands above it: the focus the spinner takes on arrival goes back there.
+  const giveBack = (event: FocusEvent) => {
+    const from = event.relatedTarget;
+    if (from instanceof HTMLElement && from.closest('ion-alert, ion-action-sheet')) from.focus();
+  };
+  loading.addEventListener('focusin', giveBack);
+  try {
+    await loading.present();
+  } finally {
+    loading.removeEventListener('focusin', giveBack);
+  }
+  return loading;
 }

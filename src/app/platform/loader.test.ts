@@ -4,22 +4,16 @@ import { IonicLoaderService } from './loader';
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Loading overlays still in the page (Ionic removes one once it has been dismissed). */
-async function overlaysWhenSettled(): Promise<number> {
-  let count = -1;
-  // Presenting and dismissing animate; give them time, then require the count to hold still.
-  for (let stable = 0, i = 0; stable < 5 && i < 200; i++) {
-    await wait(20);
-    const now = document.querySelectorAll('ion-loading').length;
-    stable = now === count ? stable + 1 : 0;
-    count = now;
-  }
-  await wait(400);
-  return document.querySelectorAll('ion-loading').length;
-}
+const count = () => document.querySelectorAll('ion-loading').length;
 
 describe('IonicLoaderService in the browser', () => {
   let loader: IonicLoaderService;
+
+  /** Loading overlays in the page once the loader has done what it was last asked. */
+  async function overlaysWhenSettled(): Promise<number> {
+    await loader.whenSettled();
+    return count();
+  }
 
   beforeEach(() => {
     TestBed.configureTestingModule({ providers: [provideIonicAngular(), IonicLoaderService] });

@@ -1,5 +1,5 @@
-import { Injectable } from '@angular/core';
-import { lazy } from './lazy';
+import { Injectable, inject } from '@angular/core';
+import { OverlayCode } from './overlays';
 
 /** The busy spinner: one indicator, not a counter. */
 export abstract class LoaderService {
@@ -19,10 +19,11 @@ interface Overlay {
  */
 @Injectable()
 export class IonicLoaderService extends LoaderService {
-  private readonly overlays = lazy(() => import('./loader.ionic'));
+  private readonly overlays = inject(OverlayCode);
   private wanted = false;
   private overlay: Overlay | null = null;
   private settling = false;
+  private running: Promise<void> = Promise.resolve();
 
   show(): void {
     this.wanted = true;
@@ -37,7 +38,7 @@ export class IonicLoaderService extends LoaderService {
   private settle(): void {
     if (this.settling) return;
     this.settling = true;
-    this.run().then(
+    this.running = this.run().then(
       () => {
         this.settling = false;
         // A call may have arrived after the loop's last check and before this point.
@@ -50,12 +51,15 @@ export class IonicLoaderService extends LoaderService {
     );
   }
 
+  /** Settles once the overlay is in the state the last call asked for. */
+  async whenSettled(): Promise<void> {
+    while (this.settling) await this.running;
+  }
+
   private async run(): Promise<void> {
     while (this.wanted !== (this.overlay !== null)) {
       if (this.wanted) {
-        const overlay = await (await this.overlays()).createLoading();
-        await overlay.present();
-        this.overlay = overlay;
+        this.overlay = await (await this.overlays.loader()).presentLoading();
       } else {
         const overlay = this.overlay as Overlay;
         this.overlay = null;

@@ -6,12 +6,12 @@ import { informationCircle } from 'ionicons/icons';
 defineCustomElement();
 addIcons({ 'information-circle': informationCircle });
 
-export async function presentToast(message: string): Promise<void> {
+export async function presentToast(message: string, duration: number): Promise<void> {
   const toast = await toastController.create({
     message,
     position: 'bottom',
     icon: 'information-circle',
-    duration: 3000,
+    duration,
   });
   await toast.present();
 }

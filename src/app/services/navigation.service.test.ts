@@ -9,6 +9,8 @@ import {
   withDisabledInitialNavigation,
 } from '@angular/router';
 import type { RoutePath } from '../app-routing.module';
+import { ToastService } from '../platform/toast';
+import { FakeToastService } from '../platform/toast.fake';
 import { settle } from '../testing';
 import { NavigationService } from './navigation.service';
 
@@ -26,19 +28,29 @@ describe('NavigationService', () => {
   let nav: NavigationService;
   let location: Location;
   let router: Router;
+  let toast: FakeToastService;
 
   beforeEach(async () => {
+    toast = new FakeToastService();
     TestBed.configureTestingModule({
       providers: [
         provideLocationMocks(),
         provideRouter(
-          paths.map((path) => ({
-            path,
-            component: BlankComponent,
-            data: path === 'publication-details' ? { takesRecord: true } : {},
-          })),
+          [
+            ...paths.map((path) => ({
+              path,
+              component: BlankComponent,
+              data: path === 'publication-details' ? { takesRecord: true } : {},
+            })),
+            // A screen whose code cannot be fetched, as when the phone went offline.
+            {
+              path: 'events',
+              loadComponent: () => Promise.reject(new TypeError('Failed to fetch')),
+            },
+          ],
           withDisabledInitialNavigation(),
         ),
+        { provide: ToastService, useValue: toast },
       ],
     });
     nav = TestBed.inject(NavigationService);
@@ -101,6 +113,16 @@ describe('NavigationService', () => {
     nav.back();
     await idle();
     expect(location.path()).toBe('/login');
+  });
+
+  it('says the connection is lost when a screen cannot be fetched, and stays where it was', async () => {
+    await go('login');
+    await go('events');
+    expect(toast.messages).toEqual(['The server could not be reached.']);
+    expect(location.path()).toBe('/login');
+    nav.back();
+    await idle();
+    expect(location.path()).toBe('/homepage');
   });
 
   it('goes no further back than home', async () => {

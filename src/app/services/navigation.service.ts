@@ -7,7 +7,10 @@ import {
   NavigationStart,
   Router,
 } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
 import { filter, firstValueFrom, timer, race } from 'rxjs';
+import { CONNECTION_LOST } from '../platform/lazy';
+import { ToastService } from '../platform/toast';
 import type {
   NavigationRecords,
   RecordArgs,
@@ -39,6 +42,8 @@ function pathOf(url: string): string {
 export class NavigationService {
   private readonly router = inject(Router);
   private readonly location = inject(Location);
+  private readonly ionicNav = inject(NavController);
+  private readonly toast = inject(ToastService);
   /** Route path per depth; index 0 is always the home screen. */
   private readonly stack: string[] = [];
   private depth = 0;
@@ -53,8 +58,11 @@ export class NavigationService {
     this.router.events.subscribe((event) => {
       if (event instanceof NavigationStart) this.begin(event);
       else if (event instanceof NavigationEnd) this.end(event);
-      else if (event instanceof NavigationCancel || event instanceof NavigationError) {
+      else if (event instanceof NavigationCancel) this.creating = null;
+      else if (event instanceof NavigationError) {
         this.creating = null;
+        // The one way a navigation fails here: the screen's code could not be fetched.
+        this.toast.show(CONNECTION_LOST);
       }
     });
   }
@@ -148,6 +156,12 @@ export class NavigationService {
     const depth = state[DEPTH];
     if (typeof depth === 'number') this.pendingDepth = depth;
     else this.pendingDepth = event.navigationTrigger === 'popstate' ? 0 : this.depth + 1;
+    if (event.navigationTrigger === 'popstate') {
+      // Ionic guesses a history step's direction from the router's navigation ids, and a step
+      // forward to an entry made before a step back has an older id: it guesses "back", does not
+      // find the screen, and makes it the only one. The depth in the entry says which way it is.
+      this.ionicNav.setDirection(this.pendingDepth < this.depth ? 'back' : 'forward');
+    }
     const { [DEPTH]: _depth, ...record } = state;
     this.record = record;
     this.creating = pathOf(event.url);

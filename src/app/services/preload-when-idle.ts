@@ -14,11 +14,16 @@ export class PreloadWhenIdle implements PreloadingStrategy {
   private idle?: Promise<void>;
 
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    this.idle ??= this.whenIdle();
-    return from(this.idle).pipe(switchMap(() => load()));
+    return from(this.whenIdle()).pipe(switchMap(() => load()));
   }
 
-  private whenIdle(): Promise<void> {
+  /** Settles once the page has loaded and the browser is idle, the same moment for everyone. */
+  whenIdle(): Promise<void> {
+    this.idle ??= this.afterLoadAndIdle();
+    return this.idle;
+  }
+
+  private afterLoadAndIdle(): Promise<void> {
     const view = this.document.defaultView;
     if (!view) return Promise.resolve();
     return new Promise((resolve) => {

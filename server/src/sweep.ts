@@ -1,0 +1,109 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { Context } from './context.js';
+import { timestamp } from './time.js';
+
+const HOUR_MS = 3_600_000;
+/** Younger files may belong to a row still being written (an upload, an import elsewhere). */
+export const ORPHAN_MIN_AGE_MS = HOUR_MS;
+const KEEP_ORPHANS_MS = 30 * 24 * HOUR_MS;
+
+/** Every picture and upload a row refers to, by its name under images/ or uploads/. */
+async function referenced(ctx: Context): Promise<{ images: Set<string>; uploads: Set<string> }> {
+  const { db } = ctx;
+  const images = new Set<string>();
+  for (const table of ['publications', 'infographics', 'events', 'updates'] as const) {
+    for (const row of await db.selectFrom(table).select('image').execute()) images.add(row.image);
+  }
+  const comments = await db
+    .selectFrom('topic_comments')
+    .select('imagefile')
+    .where('imagefile', '!=', '')
+    .execute();
+  for (const row of comments) images.add(row.imagefile);
+  const uploads = new Set<string>();
+  const submissions = await db
+    .selectFrom('submissions')
+    .select(['image_file', 'document_file'])
+    .execute();
+  for (const row of submissions) {
+    uploads.add(row.image_file);
+    if (row.document_file) uploads.add(row.document_file);
+  }
+  return { images, uploads };
+}
+
+/** Files under `root` (names relative to it, with '/'), leaving out folders starting with '.'. */
+async function filesIn(root: string): Promise<{ name: string; mtimeMs: number }[]> {
+  const entries = await fs.readdir(root, { recursive: true, withFileTypes: true }).catch(() => []);
+  const files = [];
+  for (const entry of entries) {
+    if (!entry.isFile()) continue;
+    const name = path.relative(root, path.join(entry.parentPath, entry.name)).split(path.sep);
+    if (name.some((part) => part.startsWith('.'))) continue;
+    const stat = await fs.stat(path.join(root, ...name)).catch(() => null);
+    if (stat) files.push({ name: name.join('/'), mtimeMs: stat.mtimeMs });
+  }
+  return files;
+}
+
+/**
+ * Moves pictures and uploads that no row refers to (left by a crash between writing a file and
+ * committing its row) out of images/ and uploads/ into orphans/, and removes what has waited
+ * there for 30 days. Moved, not deleted: a database that is not this folder's (a new
+ * DATABASE_URL) would otherwise cost every picture. The files are listed before the rows are
+ * read, and only files older than `minAgeMs` are judged, so a row being written keeps its file.
+ */
+export async function sweepOrphans(
+  ctx: Context,
+  minAgeMs = ORPHAN_MIN_AGE_MS,
+  now = Date.now(),
+): Promise<string[]> {
+  const roots = { images: ctx.paths.images, uploads: ctx.paths.uploads };
+  const listed = { images: await filesIn(roots.images), uploads: await filesIn(roots.uploads) };
+  const rows = await referenced(ctx);
+  const orphans = path.join(ctx.config.dataDir, 'orphans');
+  const moved: string[] = [];
+  for (const kind of ['images', 'uploads'] as const) {
+    for (const file of listed[kind]) {
+      if (rows[kind].has(file.name) || now - file.mtimeMs < minAgeMs) continue;
+      const target = path.join(orphans, timestamp(new Date(now)).slice(0, 10), kind, file.name);
+      await fs.mkdir(path.dirname(target), { recursive: true });
+      await fs.rename(path.join(roots[kind], file.name), target);
+      // Its 30 days there count from now.
+      await fs.utimes(target, new Date(now), new Date(now));
+      moved.push(`${kind}/${file.name}`);
+    }
+  }
+  for (const file of await filesIn(orphans)) {
+    if (now - file.mtimeMs > KEEP_ORPHANS_MS) await fs.rm(path.join(orphans, file.name));
+  }
+  return moved;
+}
+
+/**
+ * Sweeps once now (before the server takes requests) and then every hour, so that what a
+ * crash left is gone within two hours. Resolves with the function that stops it.
+ */
+export async function startSweeping(
+  ctx: Context,
+  log: (message: string) => void,
+): Promise<() => void> {
+  let running: Promise<void> | null = null;
+  const sweep = () => {
+    running ??= sweepOrphans(ctx)
+      .then((moved) => {
+        if (moved.length)
+          log(`moved ${moved.length} files no row refers to into ${ctx.config.dataDir}/orphans`);
+      })
+      .catch((error: unknown) =>
+        log(`the sweep of orphan files failed: ${error instanceof Error ? error.message : ''}`),
+      )
+      .finally(() => (running = null));
+    return running;
+  };
+  await sweep();
+  const timer = setInterval(() => void sweep(), HOUR_MS);
+  timer.unref();
+  return () => clearInterval(timer);
+}

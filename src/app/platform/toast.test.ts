@@ -1,0 +1,32 @@
+import { TestBed } from '@angular/core/testing';
+import { OverlayCode } from './overlays';
+import { IonicToastService } from './toast';
+
+class UnreachableOverlayCode extends OverlayCode {
+  override readonly toast = () =>
+    Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+}
+
+describe('IonicToastService without its code', () => {
+  afterEach(() => {
+    document.querySelectorAll('.app-plain-toast').forEach((toast) => toast.remove());
+  });
+
+  it('still shows the message, as a plain status line that goes away', async () => {
+    vi.useFakeTimers();
+    try {
+      TestBed.configureTestingModule({
+        providers: [{ provide: OverlayCode, useClass: UnreachableOverlayCode }, IonicToastService],
+      });
+      TestBed.inject(IonicToastService).show('The server could not be reached.');
+      await vi.advanceTimersByTimeAsync(0);
+      const shown = document.querySelector('.app-plain-toast');
+      expect(shown?.getAttribute('role')).toBe('status');
+      expect(shown?.textContent).toBe('The server could not be reached.');
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(document.querySelector('.app-plain-toast')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
