@@ -176,7 +176,22 @@ describe('article submission in the browser', () => {
     await chooseDocument(page, 'c.pdf', PDF);
     await waitForChosen(page, 'photo');
     await waitForChosen(page, 'article');
+    // A tap's ripple and pressed shade last a moment: judge the screen at rest.
+    await page.waitForFunction(
+      () =>
+        !document.querySelector('.ion-activated') &&
+        [...document.querySelectorAll('ion-ripple-effect')].every(
+          (ripple) => !ripple.shadowRoot?.querySelector('.ripple-effect'),
+        ),
+    );
     expect(await seriousViolations(page)).toEqual([]);
-    await expect.poll(() => page.getByRole('button', { name: 'Submit' }).isEnabled()).toBe(true);
+
+    // The focused Submit, reached from the document button, keeps its label readable too.
+    const submit = page.getByRole('button', { name: 'Submit' });
+    await expect.poll(() => submit.isEnabled()).toBe(true);
+    await page.getByRole('button', { name: 'Upload an article' }).focus();
+    await page.keyboard.press('Tab');
+    await page.locator('ion-button.submit.ion-focused').waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
   });
 });
