@@ -155,6 +155,22 @@ describe('article submission in the browser', () => {
     expect(app.api.requests).toEqual([]);
   });
 
+  it('says the connection is lost when the picker or re-encoder code cannot be fetched', async () => {
+    const app = await openScreen();
+    const { page } = app;
+    const photo = await sidewaysJpeg(await scratchPage(app), 40, 20);
+    await page.waitForLoadState('networkidle');
+    await app.context.setOffline(true);
+
+    await page.getByRole('button', { name: 'Upload an article' }).click();
+    await app.waitForToast('The server could not be reached.');
+    await choosePhoto(page, 'offline.jpg', photo);
+    await expect
+      .poll(() => app.toasts())
+      .toEqual(['The server could not be reached.', 'The server could not be reached.']);
+    expect(await page.getByRole('button', { name: /chosen/ }).count()).toBe(0);
+  });
+
   it('is labelled and works from the keyboard, without serious accessibility faults', async () => {
     const app = await openScreen();
     const { page } = app;

@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { DocumentPicker, FileCopyError, FileStore, OpenedFile, PickedDocument } from './files';
-import { lazy } from './lazy';
+import { CONNECTION_LOST, lazy } from './lazy';
 import { isNativePlatform } from './native';
+import { ToastService } from './toast';
 import { WebFileStore } from './web-files';
 
 const filesystem = lazy(() => import('@capacitor/filesystem'));
@@ -10,9 +11,18 @@ const filePicker = lazy(() => import('@capawesome/capacitor-file-picker'));
 @Injectable()
 export class CapacitorDocumentPicker extends DocumentPicker {
   private readonly web = inject(WebFileStore);
+  private readonly toast = inject(ToastService);
 
+  /** Offline before the picker's code was fetched: the user is told so, and it settles as cancelled. */
   async pick(): Promise<PickedDocument> {
-    const { FilePicker } = await filePicker();
+    let plugin: Awaited<ReturnType<typeof filePicker>>;
+    try {
+      plugin = await filePicker();
+    } catch {
+      this.toast.show(CONNECTION_LOST);
+      throw new Error('The picker could not be loaded.');
+    }
+    const { FilePicker } = plugin;
     const { files } = await FilePicker.pickFiles({ limit: 1 });
     const file = files[0];
     if (!file) throw new Error('No file was picked.');

@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { lazy } from './lazy';
+import { CONNECTION_LOST, lazy } from './lazy';
 
 /**
  * Decodes a picture, turns a JPEG upright by its Exif orientation, and encodes it again. Keeps the
@@ -15,7 +15,9 @@ export class CompressorImageReencoder extends ImageReencoder {
   private readonly library = lazy(() => import('compressorjs'));
 
   async reencode(picture: Blob, quality: number, outputType: string): Promise<Blob> {
-    const { default: Compressor } = await this.library();
+    const { default: Compressor } = await this.library().catch(() => {
+      throw new Error(CONNECTION_LOST); // offline before the library was fetched
+    });
     const result = await new Promise<Blob>((resolve, reject) => {
       // The library's defaults already match: natural size, orientation for image/jpeg only,
       // PNGs over 5,000,000 bytes to JPEG on white, and the input kept when re-encoding grows it.
