@@ -7,6 +7,8 @@ export interface ApiRequest {
   endpoint: string;
   headers: Record<string, string>;
   body: string;
+  /** The body's bytes, for multipart uploads. */
+  raw: Buffer;
   fields: Record<string, string>;
 }
 
@@ -49,6 +51,7 @@ export class FakeApi {
       endpoint,
       headers: request.headers(),
       body,
+      raw: request.postDataBuffer() ?? Buffer.alloc(0),
       fields: Object.fromEntries(new URLSearchParams(body)),
     };
     this.requests.push(recorded);

@@ -8,7 +8,7 @@ export interface ReferenceServer {
   /** The mails the development server kept, newest first. */
   mails(): Promise<{ to: string; subject: string; text: string }[]>;
   post(endpoint: string, fields: Record<string, string>): Promise<Record<string, unknown>>;
-  /** Runs the admin command on this server's data (`comments`, `approve 3`, `queries`...). */
+  /** Runs an admin command (as `npm run admin -- ...` does) on this server's data; its output. */
   admin(...args: string[]): Promise<string>;
   stop(): Promise<void>;
 }
@@ -48,15 +48,15 @@ export async function startReferenceServer(): Promise<ReferenceServer> {
       return (await reply.json()) as Record<string, unknown>;
     },
     admin(...args) {
-      return new Promise((resolve, reject) => {
-        execFile(
-          'node',
-          ['server/dist/admin/cli.js', ...args],
-          { env: { ...process.env, NODE_ENV: 'development', DATA_DIR: dataDir } },
-          (error, stdout, stderr) =>
-            error ? reject(new Error(stderr || error.message)) : resolve(stdout),
-        );
-      });
+      // The database and data folder are all the admin command takes from the server's settings.
+      const env = { ...process.env, NODE_ENV: 'development', DATA_DIR: dataDir };
+      return new Promise((resolve, reject) =>
+        execFile('node', ['server/dist/admin/cli.js', ...args], { env }, (error, stdout, stderr) =>
+          error
+            ? reject(new Error(`admin ${args.join(' ')}: ${stderr || error.message}`))
+            : resolve(stdout),
+        ),
+      );
     },
     async stop() {
       child.kill('SIGTERM');

@@ -6,9 +6,10 @@ import { CameraService, CapacitorCameraService } from './camera';
 import { ConfirmDialogService, NativeConfirmDialogService } from './confirm-dialog';
 import { CapacitorDeviceBackButton, DeviceBackButton } from './device-back-button';
 import { ConfiguredFacebookLogin, FacebookLogin } from './facebook-login';
-import { CapacitorDocumentPicker, CapacitorFileStore, DocumentPicker, FileStore } from './files';
+import { DocumentPicker, FileStore } from './files';
+import { CapacitorDocumentPicker, CapacitorFileStore } from './files.capacitor';
 import { ConfiguredGoogleSignIn, GoogleSignIn } from './google-sign-in';
-import { CompressorImageReencoder, ImageReencoder } from './image-reencoder';
+import { ImageReencoder, WorkerImageReencoder } from './image-reencoder';
 import { IonicLoaderService, LoaderService } from './loader';
 import { CapacitorShareService, ShareService } from './share';
 import { CapacitorSplashScreenService, SplashScreenService } from './splash-screen';
@@ -35,6 +36,6 @@ export function providePlatform(): Provider[] {
     { provide: CameraService, useClass: CapacitorCameraService },
     { provide: DocumentPicker, useClass: CapacitorDocumentPicker },
     { provide: FileStore, useClass: CapacitorFileStore },
-    { provide: ImageReencoder, useClass: CompressorImageReencoder },
+    { provide: ImageReencoder, useClass: WorkerImageReencoder },
   ];
 }
