@@ -1,0 +1,40 @@
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { PictureComponent } from './picture.component';
+
+@Component({
+  template: `<app-picture [src]="src()" alt="Wetlands" />`,
+  imports: [PictureComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class HostComponent {
+  readonly src = signal('https://centre.test/a.png');
+}
+
+describe('PictureComponent', () => {
+  it('shows the placeholder until its picture has loaded, and again for a new address', async () => {
+    const fixture = TestBed.createComponent(HostComponent);
+    await fixture.whenStable();
+    const box = (fixture.nativeElement as HTMLElement).querySelector('app-picture')!;
+    const img = box.querySelector('img')!;
+    expect([img.alt, img.loading]).toEqual(['Wetlands', 'lazy']);
+    const state = () => ['loaded', 'failed'].filter((c) => box.classList.contains(c));
+    // The box keeps its size whatever the picture does.
+    const height = box.getBoundingClientRect().height;
+    expect(state()).toEqual([]);
+
+    img.dispatchEvent(new Event('load'));
+    await fixture.whenStable();
+    expect(state()).toEqual(['loaded']);
+
+    fixture.componentInstance.src.set('https://centre.test/b.png');
+    await fixture.whenStable();
+    expect(state()).toEqual([]);
+
+    img.dispatchEvent(new Event('error'));
+    await fixture.whenStable();
+    expect(state()).toEqual(['failed']);
+    expect(getComputedStyle(img).opacity).toBe('0');
+    expect(box.getBoundingClientRect().height).toBe(height);
+  });
+});
