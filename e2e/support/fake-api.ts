@@ -40,7 +40,9 @@ export class FakeApi {
   private async answer(route: Route): Promise<void> {
     const request = route.request();
     const url = new URL(request.url());
-    const endpoint = url.pathname.slice(url.pathname.indexOf(API_PATH) + API_PATH.length);
+    // The query string is part of the endpoint's name (publicationcomments?pid=42).
+    const endpoint =
+      url.pathname.slice(url.pathname.indexOf(API_PATH) + API_PATH.length) + url.search;
     const body = request.postData() ?? '';
     const recorded: ApiRequest = {
       method: request.method(),
