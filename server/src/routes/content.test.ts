@@ -47,7 +47,7 @@ describe('lists, as the app reads them', () => {
       desc: 'd2',
       image: expect.stringMatching(/^publications\/[0-9a-f]{24}\.png$/),
       videourl: 'https://example.org/v',
-      flag: 10,
+      flag: '10',
     });
   });
 
