@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -7,6 +7,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { UtilityService } from '../services/utility.service';
 import { BackButtonComponent } from '../shared/back-button.component';
+import { ChunkedList } from '../shared/chunked-list';
 import { LinkOpener } from '../shared/link-opener';
 import { loadList } from '../shared/list-load';
 import { PictureComponent } from '../shared/picture.component';
@@ -31,7 +32,7 @@ export class EventsPage implements ViewWillEnter {
   private readonly util = inject(UtilityService);
   private readonly links = inject(LinkOpener);
 
-  protected readonly events = signal<readonly EventRecord[]>([]);
+  protected readonly events = new ChunkedList<EventRecord>();
 
   ionViewWillEnter(): void {
     void this.loadData();

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -12,6 +12,7 @@ import { ShareService } from '../platform/share';
 import { NavigationService } from '../services/navigation.service';
 import { UtilityService } from '../services/utility.service';
 import { BackButtonComponent } from '../shared/back-button.component';
+import { ChunkedList } from '../shared/chunked-list';
 import { LinkOpener } from '../shared/link-opener';
 import { loadList } from '../shared/list-load';
 import { PictureComponent } from '../shared/picture.component';
@@ -41,7 +42,7 @@ export class InfographicsPage implements ViewWillEnter {
   private readonly links = inject(LinkOpener);
   private readonly shareSheet = inject(ShareService);
 
-  protected readonly infographics = signal<readonly Infographic[]>([]);
+  protected readonly infographics = new ChunkedList<Infographic>();
 
   ionViewWillEnter(): void {
     void this.loadData();

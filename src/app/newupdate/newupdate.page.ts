@@ -7,6 +7,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { UtilityService } from '../services/utility.service';
 import { BackButtonComponent } from '../shared/back-button.component';
+import { ChunkedList } from '../shared/chunked-list';
 import { LinkOpener } from '../shared/link-opener';
 import { loadList } from '../shared/list-load';
 import { PictureComponent } from '../shared/picture.component';
@@ -31,7 +32,7 @@ export class NewupdatePage implements ViewWillEnter {
   private readonly util = inject(UtilityService);
   private readonly links = inject(LinkOpener);
 
-  protected readonly updates = signal<readonly Update[]>([]);
+  protected readonly updates = new ChunkedList<Update>();
   /** Records in the last successful load; null before the first one. */
   protected readonly count = signal<number | null>(null);
 

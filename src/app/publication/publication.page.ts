@@ -13,6 +13,7 @@ import { add } from 'ionicons/icons';
 import { NavigationService } from '../services/navigation.service';
 import { UtilityService, isLoggedIn } from '../services/utility.service';
 import { BackButtonComponent } from '../shared/back-button.component';
+import { ChunkedList } from '../shared/chunked-list';
 import { CommentBoxComponent } from '../shared/comment-box.component';
 import { LinkOpener } from '../shared/link-opener';
 import { loadList } from '../shared/list-load';
@@ -45,7 +46,7 @@ export class PublicationPage implements ViewWillEnter {
   private readonly navigation = inject(NavigationService);
   private readonly links = inject(LinkOpener);
 
-  protected readonly publications = signal<readonly Publication[]>([]);
+  protected readonly publications = new ChunkedList<Publication>();
   /** Records in the last successful load; null before the first one. */
   protected readonly count = signal<number | null>(null);
   /** The comment boxes' texts by position: a reload keeps them where they are. */
@@ -93,7 +94,7 @@ export class PublicationPage implements ViewWillEnter {
       return;
     }
     const comment = this.comments()[position] ?? '';
-    const pub = this.publications()[position];
+    const pub = this.publications.items()[position];
     if (comment === '') {
       this.util.showMessage('Please enter a comment to post');
       return;
