@@ -6,6 +6,7 @@ import { ensureAppBuilt, ensureInstalled, run } from '../scripts/run.mjs';
 ensureInstalled('.');
 ensureAppBuilt();
 run('node', ['bench/app-start.mjs', ...process.argv.slice(2)]);
+run('node', ['bench/publication-list.mjs']);
 if (existsSync(new URL('../server/package.json', import.meta.url))) {
   run('node', ['scripts/server.mjs', 'bench']);
 }
