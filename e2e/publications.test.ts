@@ -100,8 +100,11 @@ describe('the publications list', () => {
 
   it('shows "No data" for an empty list, and keeps the list when a reload fails', async () => {
     app = await openHome(phone);
-    app.api.on('publication', { json: { publication: [] } });
+    app.api.on('publication', { delayMs: 1500, json: { publication: [] } });
     await tapTile(app, 'Publications', 'publication');
+    // The spinner is a dialog: it too must pass.
+    await app.page.locator('ion-loading').waitFor();
+    expect(await seriousViolations(app.page)).toEqual([]);
     await app.top().getByRole('heading', { name: 'No data' }).waitFor();
     expect(await seriousViolations(app.page)).toEqual([]);
     await back();

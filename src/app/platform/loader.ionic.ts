@@ -4,5 +4,9 @@ import { defineCustomElement } from '@ionic/core/components/ion-loading.js';
 defineCustomElement();
 
 export function createLoading(): Promise<HTMLIonLoadingElement> {
-  return loadingController.create({ cssClass: 'app-loader' });
+  // No words on screen, but the overlay is a dialog and needs a name for screen readers.
+  return loadingController.create({
+    cssClass: 'app-loader',
+    htmlAttributes: { 'aria-label': 'Loading' },
+  });
 }
