@@ -7,6 +7,7 @@ ensureInstalled('.');
 ensureAppBuilt();
 run('node', ['bench/app-start.mjs', ...process.argv.slice(2)]);
 run('node', ['bench/reencode.mjs']);
+run('node', ['bench/publication-list.mjs']);
 if (existsSync(new URL('../server/package.json', import.meta.url))) {
   run('node', ['scripts/server.mjs', 'bench']);
 }

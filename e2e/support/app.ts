@@ -33,9 +33,11 @@ export class AppSession {
       path?: string;
       /** Another origin serving app and API (the reference server); the API is then not faked. */
       origin?: string;
+      /** The phone's time zone, such as 'Pacific/Kiritimati'; the machine's own by default. */
+      timezoneId?: string;
     } = {},
   ): Promise<AppSession> {
-    const context = await browser.newContext(PHONE);
+    const context = await browser.newContext({ ...PHONE, timezoneId: options.timezoneId });
     if (options.stored) {
       await context.addInitScript((stored: Record<string, string>) => {
         // Only on the first document of the session: a reload must see what the app stored.
