@@ -7,6 +7,8 @@ import { ensureAppBuilt, ensureInstalled, run } from '../scripts/run.mjs';
 ensureInstalled('.');
 ensureAppBuilt();
 run('node', ['bench/app-start.mjs', ...process.argv.slice(2)]);
+run('node', ['bench/reencode.mjs']);
+run('node', ['bench/publication-list.mjs']);
 if (existsSync(new URL('../server/package.json', import.meta.url))) {
   run('node', ['scripts/server.mjs', 'build']);
   run('node', ['bench/lighthouse.mjs']);

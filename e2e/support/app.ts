@@ -39,9 +39,11 @@ export class AppSession {
       started?: boolean;
       /** Holds the app's main script until `releaseStart()`: the prerendered home stays. */
       holdStart?: boolean;
+      /** The phone's time zone, such as 'Pacific/Kiritimati'; the machine's own by default. */
+      timezoneId?: string;
     } = {},
   ): Promise<AppSession> {
-    const context = await browser.newContext(PHONE);
+    const context = await browser.newContext({ ...PHONE, timezoneId: options.timezoneId });
     if (options.stored) {
       await context.addInitScript((stored: Record<string, string>) => {
         // Only on the first document of the session: a reload must see what the app stored.

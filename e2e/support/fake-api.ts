@@ -7,6 +7,8 @@ export interface ApiRequest {
   endpoint: string;
   headers: Record<string, string>;
   body: string;
+  /** The body's bytes, for multipart uploads. */
+  raw: Buffer;
   fields: Record<string, string>;
 }
 
@@ -31,8 +33,13 @@ export class FakeApi {
     return this;
   }
 
+  /** Requests to `endpoint`; a name without a query string matches every query of that path. */
   sent(endpoint: string): ApiRequest[] {
-    return this.requests.filter((r) => r.endpoint === endpoint);
+    return this.requests.filter(
+      (r) =>
+        r.endpoint === endpoint ||
+        (!endpoint.includes('?') && r.endpoint.split('?')[0] === endpoint),
+    );
   }
 
   async attach(page: Page): Promise<void> {
@@ -42,17 +49,21 @@ export class FakeApi {
   private async answer(route: Route): Promise<void> {
     const request = route.request();
     const url = new URL(request.url());
-    const endpoint = url.pathname.slice(url.pathname.indexOf(API_PATH) + API_PATH.length);
+    // The query string is part of the endpoint's name (publicationcomments?pid=42).
+    const path = url.pathname.slice(url.pathname.indexOf(API_PATH) + API_PATH.length);
+    const endpoint = path + url.search;
     const body = request.postData() ?? '';
     const recorded: ApiRequest = {
       method: request.method(),
       endpoint,
       headers: request.headers(),
       body,
+      raw: request.postDataBuffer() ?? Buffer.alloc(0),
       fields: Object.fromEntries(new URLSearchParams(body)),
     };
     this.requests.push(recorded);
-    const handler = this.handlers.get(endpoint);
+    // A handler for the endpoint with its query string (`fetchdiscusiontopic?id=7`) comes first.
+    const handler = this.handlers.get(endpoint) ?? this.handlers.get(path);
     const reply = handler
       ? handler(recorded)
       : { status: 404, json: { message: 'No such endpoint' } };

@@ -1,4 +1,4 @@
-import { ChildProcess, spawn } from 'node:child_process';
+import { ChildProcess, execFile, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +8,8 @@ export interface ReferenceServer {
   /** The mails the development server kept, newest first. */
   mails(): Promise<{ to: string; subject: string; text: string }[]>;
   post(endpoint: string, fields: Record<string, string>): Promise<Record<string, unknown>>;
+  /** Runs an admin command (as `npm run admin -- ...` does) on this server's data; its output. */
+  admin(...args: string[]): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -44,6 +46,17 @@ export async function startReferenceServer(): Promise<ReferenceServer> {
         body: new URLSearchParams(fields).toString(),
       });
       return (await reply.json()) as Record<string, unknown>;
+    },
+    admin(...args) {
+      // The database and data folder are all the admin command takes from the server's settings.
+      const env = { ...process.env, NODE_ENV: 'development', DATA_DIR: dataDir };
+      return new Promise((resolve, reject) =>
+        execFile('node', ['server/dist/admin/cli.js', ...args], { env }, (error, stdout, stderr) =>
+          error
+            ? reject(new Error(`admin ${args.join(' ')}: ${stderr || error.message}`))
+            : resolve(stdout),
+        ),
+      );
     },
     async stop() {
       child.kill('SIGTERM');

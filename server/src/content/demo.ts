@@ -53,26 +53,29 @@ export function demoBundle(): Bundle {
   pictureCount = 0;
   return {
     about:
+      '<h2>Who we are</h2>' +
       '<p><strong>KOVA ORVANT</strong> is the environmental information centre of a network of ' +
       'research groups, field stations and local partners. We collect, check and share what is known ' +
       'about air, water, soil and living things, so that people can take part in decisions about them.</p>' +
-      '<p>What we offer:</p><ul><li>publications and field reports</li><li>infographics on current topics</li>' +
+      '<h3>What we offer</h3><ul><li>publications and field reports</li><li>infographics on current topics</li>' +
       '<li>events, courses and field days</li><li>a community space for questions and discussion</li></ul>' +
-      '<p>Write to us with the <em>Ask Query</em> tile: we answer every query by e-mail.</p>',
+      '<p>Write to us with the <em>Ask Query</em> tile: we answer every query by e-mail. Our ' +
+      '<a href="https://example.org/kova-orvant/network">partner network</a> lists the field stations ' +
+      'near you.</p>',
     publications: [
       {
         title: 'Wetlands of the lower valley',
         desc: 'A survey of the reed beds, wet meadows and oxbow lakes along the lower river: what lives there, what has changed in twenty years, and which areas most need care.',
         image: picture('wetlands'),
         videourl: 'https://example.org/publications/wetlands',
-        flag: 5,
+        flag: 10,
       },
       {
         title: 'Air quality in small towns',
         desc: 'Two years of measurements from low-cost sensors in six small towns, compared with the reference stations. Winter heating, not traffic, drives most of the fine dust.',
         image: picture('air'),
         videourl: 'https://example.org/publications/air-quality',
-        flag: 3,
+        flag: 9,
       },
       {
         title: 'Soil life under old orchards',
@@ -86,7 +89,7 @@ export function demoBundle(): Bundle {
         desc: 'Forty common spring flowers of woods and meadows, with drawings, flowering times and the insects that visit them.',
         image: picture('flowers'),
         videourl: 'https://example.org/publications/spring-flowers',
-        flag: 1,
+        flag: 3,
       },
       {
         title: 'Rainwater at home',
@@ -129,8 +132,8 @@ export function demoBundle(): Bundle {
           'A morning of counting water birds with the field station team. Binoculars can be borrowed.',
         coordinator_details: 'Field station team, fieldstation@example.org',
         venue: 'Oxbow lakes car park',
-        startdate: daysFromToday(12),
-        enddate: daysFromToday(12),
+        startdate: `${daysFromToday(12)} 06:30:00`,
+        enddate: `${daysFromToday(12)} 11:00:00`,
         image: picture('birds'),
         brochure: 'https://example.org/events/bird-count',
       },
@@ -150,7 +153,8 @@ export function demoBundle(): Bundle {
         coordinator_details: 'Soil group and the orchard owners',
         venue: 'Hill orchard',
         startdate: daysFromToday(35),
-        enddate: daysFromToday(35),
+        // A one-day event, given without an end date.
+        enddate: '',
         image: picture('orchard'),
         brochure: 'https://example.org/events/orchard',
       },
@@ -257,7 +261,7 @@ export async function initialiseContent(ctx: Context, withDemo: boolean): Promis
           publication_id: publication.id,
           user_id: user.id,
           comment: 'The maps of the reed beds are in the appendix.',
-          created_at,
+          created_at: `${daysFromToday(-3)} 18:45:00`,
         },
         {
           publication_id: publication.id,

@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listSubmissions } from '../admin/commands.js';
 import { counts, filesUnder, png1x1, startHarness, type Harness } from '../test/harness.js';
 
 let h: Harness;
@@ -233,5 +234,56 @@ describe('refused uploads store nothing', () => {
     const reply = await h.post('submitarticle', { name: 'x' });
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toEqual({ message: expect.any(String) });
+  });
+});
+
+describe('as the app sends them, at the default limits', () => {
+  let d: Harness;
+  beforeAll(async () => {
+    d = await startHarness();
+  });
+  afterAll(() => d.close());
+
+  // Looked up by e-mail address, so that these hold whatever form the ids take.
+  async function submitAs(email: string): Promise<string> {
+    const reply = await d.upload('submitarticle', photoForm({ email }));
+    expect(reply.statusCode).toBe(200);
+    return String(reply.json().data.id);
+  }
+  const rowOf = (email: string) =>
+    d.ctx.db
+      .selectFrom('submissions')
+      .selectAll()
+      .where('email', '=', email)
+      .executeTakeFirstOrThrow();
+
+  it('keeps a document name with blanks, accents and brackets as given, and lists it', async () => {
+    const name = 'Rapport été (v2).pdf';
+    const id = await submitAs('rapport@example.org');
+    expect((await d.upload('article', articleForm(id, pdf, name))).statusCode).toBe(200);
+
+    const row = await rowOf('rapport@example.org');
+    expect([row.image_name, row.document_name]).toEqual(['1734000000000.jpg', name]);
+    expect(row.document_file).toMatch(/^submissions\/[0-9a-f]{24}\.pdf$/);
+    const lines: string[] = [];
+    await listSubmissions(d.ctx, (line) => lines.push(line));
+    const listed = lines.join('\n');
+    expect(listed).toContain(
+      `article: ${path.join(d.dataDir, 'uploads', row.document_file ?? '')} (sent as "${name}", application/pdf)`,
+    );
+    expect(listed).toContain(
+      `photo: ${path.join(d.dataDir, 'uploads', row.image_file)} (sent as "1734000000000.jpg")`,
+    );
+  });
+
+  it('takes a 20 MB PDF whole', async () => {
+    const big = Buffer.concat([pdf, Buffer.alloc(20 * 1024 * 1024, 0x20), Buffer.from('%%EOF\n')]);
+    const id = await submitAs('big@example.org');
+    expect((await d.upload('article', articleForm(id, big, 'Big report.pdf'))).statusCode).toBe(
+      200,
+    );
+    const row = await rowOf('big@example.org');
+    const stored = await fs.readFile(path.join(d.dataDir, 'uploads', row.document_file ?? ''));
+    expect(stored.equals(big)).toBe(true);
   });
 });

@@ -47,7 +47,7 @@ describe('lists, as the app reads them', () => {
       desc: 'd2',
       image: expect.stringMatching(/^publications\/[0-9a-f]{24}\.png$/),
       videourl: 'https://example.org/v',
-      flag: 10,
+      flag: '10',
     });
   });
 
@@ -168,7 +168,9 @@ describe('content set-up', () => {
         ),
       );
       expect(counts.every((n) => n >= 3)).toBe(true);
-      expect((await demo.get('aboutus')).json().about).toMatch(/^<p>/);
+      expect((await demo.get('aboutus')).json().about).toMatch(
+        /^<h2>.*<ul>.*<em>.*<a href="https:/,
+      );
       const { publication } = (await demo.get('publication')).json();
       const image = await demo.get(`/orvant/public/images/${publication[0].image}`);
       expect(image.headers['content-type']).toBe('image/png');

@@ -34,7 +34,9 @@ export function contentRoutes(ctx: Context) {
           .orderBy('flag', 'desc')
           .orderBy('id', 'desc')
           .execute();
-        return { publication: rows };
+        // Flags go out as text here and as numbers in new_update: servers send either, and the app
+        // must order both alike ("10" above "9").
+        return { publication: rows.map((row) => ({ ...row, flag: String(row.flag) })) };
       }),
     );
 

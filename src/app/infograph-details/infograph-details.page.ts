@@ -1,16 +1,41 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavigationService } from '../services/navigation.service';
 import { BackButtonComponent } from '../shared/back-button.component';
+import { LinkOpener } from '../shared/link-opener';
+import { PictureComponent } from '../shared/picture.component';
+import { text } from '../shared/reply';
 
 @Component({
   selector: 'app-infograph-details',
   templateUrl: './infograph-details.page.html',
   styleUrl: './infograph-details.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, BackButtonComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonTitle,
+    IonContent,
+    BackButtonComponent,
+    PictureComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class InfographDetailsPage {}
+export class InfographDetailsPage {
+  private readonly links = inject(LinkOpener);
+
+  // Read once, while the screen is created; without a record everything stays empty.
+  private readonly data = inject(NavigationService).creationRecord('infograph-details').data;
+  protected readonly title = text(this.data?.title);
+  protected readonly desc = text(this.data?.desc);
+  protected readonly image = text(this.data?.image);
+  protected readonly url = text(this.data?.url);
+
+  protected readMore(event: Event, url: string): void {
+    this.links.gated(event, url, '_blank');
+  }
+}

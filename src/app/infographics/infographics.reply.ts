@@ -1,3 +1,7 @@
+import { ApiObject } from '../services/api-failure';
+import { withImageAddress } from '../shared/list-load';
+import { listMember, text } from '../shared/reply';
+
 /** An infographic as the list holds it: its picture already a full address. */
 export interface Infographic {
   title: string;
@@ -5,4 +9,17 @@ export interface Infographic {
   image: string;
   /** Empty when the infographic has no outside page. */
   url: string;
+}
+
+/**
+ * The list under `inforgraphic` (so spelled by the server), in the server's order. A reply with
+ * `infographic` instead has no list and fails.
+ */
+export function readInfographics(reply: ApiObject, imageurl: string): Infographic[] {
+  return listMember(reply, 'inforgraphic').map((record) => ({
+    title: text(record['title']),
+    desc: text(record['desc']),
+    image: withImageAddress(record, imageurl).image,
+    url: text(record['url']),
+  }));
 }

@@ -7,9 +7,9 @@ import { NavigationService } from '../services/navigation.service';
 import { AlertService } from '../platform/alert';
 import { FacebookLogin, GraphProfile } from '../platform/facebook-login';
 import { GoogleAccount, GoogleSignIn } from '../platform/google-sign-in';
-import { LoginType, UtilityService } from '../services/utility.service';
+import { UtilityService } from '../services/utility.service';
 import { SettingsService } from '../services/settings.service';
-import { SignedInUser, failureMessage, readSignInReply } from '../shared/sign-in';
+import { INVALID_CREDENTIALS, SignInCompletion, failureMessage } from '../shared/sign-in';
 import { isResetEntry } from './reset-entry';
 
 const EMAIL_PATTERN = '[^ @]*@[^ @]*';
@@ -28,6 +28,7 @@ export class LoginPage {
   private readonly alerts = inject(AlertService);
   private readonly google = inject(GoogleSignIn);
   private readonly facebook = inject(FacebookLogin);
+  private readonly signIn = inject(SignInCompletion);
 
   // Validators.pattern anchors a string pattern at both ends.
   protected readonly login_form = inject(NonNullableFormBuilder).group({
@@ -35,31 +36,26 @@ export class LoginPage {
     password: ['', [Validators.required, Validators.minLength(6)]],
   });
 
-  loginUser(): void {
+  async loginUser(): Promise<void> {
     if (this.login_form.invalid) return;
     const { username, password } = this.login_form.getRawValue();
-    this.util.showLoader();
-    this.util.apiCall('login', { email: username, password }).then(
-      (reply) => {
-        this.util.hideLoader();
-        const result = readSignInReply(reply);
-        if (result.kind === 'user') {
-          this.saveSession(result.user, 'orvantlogin');
-          this.util.showMessage('Login Sucessfully.');
-          void this.navigation.forward('homepage');
-        } else if (result.kind === 'none') {
-          if (result.message === 'Invalid Email or Password') {
-            this.util.showMessage('Either username is incorrect or password is incorrect');
-          }
-        } else {
-          this.util.showMessage(failureMessage(reply));
-        }
-      },
-      (failure: unknown) => {
-        this.util.showMessage(failureMessage(failure));
-        this.util.hideLoader();
-      },
+    const outcome = await this.util.request(
+      () => this.util.apiCall('login', { email: username, password }),
+      (reply) => reply,
     );
+    if (!outcome.ok) {
+      this.util.showMessage(failureMessage(outcome.failure));
+      return;
+    }
+    const result = this.signIn.complete(outcome.value, {
+      type: 'orvantlogin',
+      toast: 'Login Sucessfully.',
+    });
+    if (result.kind === 'none' && result.message === INVALID_CREDENTIALS) {
+      this.util.showMessage('Either username is incorrect or password is incorrect');
+    } else if (result.kind === 'unreadable') {
+      this.util.showMessage(failureMessage(outcome.value));
+    }
   }
 
   googleLogin(): void {
@@ -178,18 +174,15 @@ export class LoginPage {
       .then(
         (reply) => {
           this.util.hideLoader();
-          const result = readSignInReply(reply);
-          if (result.kind === 'user') {
-            this.util.showMessage('Gmail Login Successfully.');
-            this.saveSession(result.user, 'gmail');
-            // The home title shows the provider's name; the server's stays in `User`.
-            if (account.displayName) {
-              this.util.setTitlename(account.displayName);
-            }
-            void this.navigation.forward('homepage');
-          } else if (result.kind === 'none') {
+          // The home title shows the provider's name; the server's stays in `User`.
+          const result = this.signIn.complete(reply, {
+            type: 'gmail',
+            toast: 'Gmail Login Successfully.',
+            titlename: account.displayName,
+          });
+          if (result.kind === 'none') {
             this.util.showMessage('Gmail username is incorrect or password is incorrect ');
-          } else {
+          } else if (result.kind === 'unreadable') {
             this.util.showMessage(failureMessage(reply));
           }
         },
@@ -218,13 +211,10 @@ export class LoginPage {
       .then(
         (reply) => {
           this.util.hideLoader();
-          const result = readSignInReply(reply);
-          if (result.kind === 'user') {
-            this.saveSession(result.user, 'fb');
-            void this.navigation.forward('homepage');
-          } else if (result.kind === 'none') {
+          const result = this.signIn.complete(reply, { type: 'fb' });
+          if (result.kind === 'none') {
             this.util.showMessage('Facebook username is incorrect or password is incorrect ');
-          } else {
+          } else if (result.kind === 'unreadable') {
             this.util.showMessage(failureMessage(reply));
           }
         },
@@ -233,12 +223,5 @@ export class LoginPage {
           this.util.hideLoader();
         },
       );
-  }
-
-  private saveSession(user: SignedInUser, type: LoginType): void {
-    this.util.setUser(user.name, type);
-    this.util.settoken(user.token);
-    this.util.setTitlename(user.name);
-    this.util.setEmail(user.email);
   }
 }

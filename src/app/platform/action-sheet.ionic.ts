@@ -1,6 +1,7 @@
 import { actionSheetController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-action-sheet.js';
 import type { ActionSheetOptions } from './action-sheet';
+import { revealAppIfNoDialog } from './overlay-root';
 
 defineCustomElement();
 
@@ -11,4 +12,5 @@ export async function presentActionSheet(options: ActionSheetOptions): Promise<v
   });
   await sheet.present();
   await sheet.onDidDismiss();
+  revealAppIfNoDialog();
 }

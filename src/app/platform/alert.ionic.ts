@@ -1,6 +1,7 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
 import type { AlertOptions, AlertValues } from './alert';
+import { revealAppIfNoDialog } from './overlay-root';
 
 defineCustomElement();
 
@@ -24,10 +25,33 @@ export async function presentAlert(options: AlertOptions): Promise<void> {
     })),
   });
   await alert.present();
-  // A long message scrolls: it must take keyboard focus to be read that way. With inputs, the
-  // first one takes the focus, so typing can start at once.
+  // A long message scrolls: it must take keyboard focus to be read that way.
   const message = alert.querySelector<HTMLElement>('.alert-message');
   if (message && message.scrollHeight > message.clientHeight) message.tabIndex = 0;
-  alert.querySelector('input')?.focus();
+  typeFromTheKeyboard(alert);
   await alert.onDidDismiss();
+  revealAppIfNoDialog();
+}
+
+/**
+ * Ionic focuses the dialog, not its first input, and Enter does nothing: a prompt starts in its
+ * first input, Enter goes on to the next input and, in the last one, presses the last button.
+ */
+function typeFromTheKeyboard(alert: HTMLIonAlertElement): void {
+  const inputs = [...alert.querySelectorAll<HTMLInputElement>('input.alert-input')];
+  if (inputs.length === 0) return;
+  inputs[0]?.focus();
+  alert.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' || event.isComposing) return;
+    const index = inputs.indexOf(event.target as HTMLInputElement);
+    if (index < 0) return;
+    event.preventDefault();
+    const next = inputs[index + 1];
+    if (next) {
+      next.focus();
+      return;
+    }
+    const buttons = alert.querySelectorAll<HTMLButtonElement>('button.alert-button');
+    buttons[buttons.length - 1]?.click();
+  });
 }

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { CONNECTION_LOST } from './lazy';
+import { LoaderService } from './loader';
 import { OverlayCode } from './overlays';
 import { ToastService } from './toast';
 
@@ -38,6 +39,7 @@ export abstract class AlertService {
 export class IonicAlertService extends AlertService {
   private readonly overlays = inject(OverlayCode);
   private readonly toast = inject(ToastService);
+  private readonly loader = inject(LoaderService);
 
   /**
    * Offline before the code was fetched: the user is told so, and it settles as a dialog closed
@@ -51,6 +53,8 @@ export class IonicAlertService extends AlertService {
       this.toast.show(CONNECTION_LOST);
       return;
     }
+    // A spinner still fading in or out would take the focus from the dialog's input.
+    await this.loader.settled();
     await overlay.presentAlert(options);
   }
 }

@@ -12,7 +12,12 @@ export interface BrowserOptions {
   toolbar: 'yes' | 'no';
 }
 
-/** Opens an outside address; anything but http(s) is refused before a browser sees it. */
+/**
+ * Opens an outside address; anything but http(s) is refused before a browser sees it. Provided
+ * where it is first injected rather than by providePlatform(): only content screens use it, and
+ * a provider there would pull it into the start-up bundle.
+ */
+@Injectable({ providedIn: 'root', useFactory: () => new CapacitorBrowserService() })
 export abstract class BrowserService {
   abstract open(url: string, target: BrowserTarget, options: BrowserOptions): Promise<void>;
 }

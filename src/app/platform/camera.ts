@@ -2,6 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { lazy } from './lazy';
 import { isNativePlatform } from './native';
+import { WebFileStore } from './web-files';
 
 export type PictureSource = 'camera' | 'photos';
 
@@ -22,6 +23,7 @@ export abstract class CameraService {
 @Injectable()
 export class CapacitorCameraService extends CameraService {
   private readonly document = inject(DOCUMENT);
+  private readonly webFiles = inject(WebFileStore);
   private readonly plugin = lazy(() => import('@capacitor/camera'));
 
   async getPicture(request: PictureRequest): Promise<string> {
@@ -44,7 +46,8 @@ export class CapacitorCameraService extends CameraService {
 
   /**
    * The plugin's web fallback logs an error without its optional web elements, so the browser
-   * gets a plain file chooser; quality and orientation are native-only options anyway.
+   * gets a plain file chooser; quality and orientation are native-only options anyway. A file
+   * address is one of the web file store, where the chosen file waits to be copied.
    */
   private pickOnWeb(request: PictureRequest): Promise<string> {
     return new Promise((resolve, reject) => {
@@ -56,7 +59,7 @@ export class CapacitorCameraService extends CameraService {
       input.addEventListener('change', () => {
         const file = input.files?.[0];
         if (!file) return reject(new Error('User cancelled photos app'));
-        if (request.result === 'uri') return resolve(URL.createObjectURL(file));
+        if (request.result === 'uri') return resolve(this.webFiles.add(file));
         const reader = new FileReader();
         reader.onload = () => {
           const data = typeof reader.result === 'string' ? reader.result : '';

@@ -2,7 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { UtilityService } from '../services/utility.service';
 import { provideTestApp } from '../testing';
-import { CompressorImageReencoder, ImageReencoder } from './image-reencoder';
+import {
+  CompressorImageReencoder,
+  ImageReencoder,
+  REENCODER_WORKER,
+  WorkerImageReencoder,
+} from './image-reencoder';
 import { FakePlatform } from '../testing';
 
 // Fixtures are drawn by the test itself, in the browser that re-encodes them.
@@ -106,6 +111,22 @@ function noise(width: number, height: number) {
   });
 }
 
+/**
+ * The worker from its source file: the test runner serves sources, not the app build's worker
+ * bundle, which the default start names. (Written apart, so the build does not rewrite it.)
+ */
+function sourceWorker(): Worker {
+  const source = new URL('./image-reencoder.worker', import.meta.url);
+  return new Worker(source, { type: 'module' });
+}
+
+function workerReencoder(): WorkerImageReencoder {
+  TestBed.configureTestingModule({
+    providers: [{ provide: REENCODER_WORKER, useValue: sourceWorker }],
+  });
+  return TestBed.runInInjectionContext(() => new WorkerImageReencoder());
+}
+
 const isRed = ([r = 0, g = 0, b = 0]: number[]) => r > 200 && g < 60 && b < 60;
 const isBlue = ([r = 0, g = 0, b = 0]: number[]) => b > 200 && r < 60 && g < 60;
 const isWhite = ([r = 0, g = 0, b = 0]: number[]) => r > 240 && g > 240 && b > 240;
@@ -144,7 +165,10 @@ const PDF = [
   '%%EOF',
 ].join('\n');
 
-describe('imageComparess with the real re-encoder', () => {
+describe.each([
+  ['in a worker', WorkerImageReencoder],
+  ['with compressorjs, where there is no worker canvas', CompressorImageReencoder],
+])('imageComparess with the real re-encoder %s', (_where, reencoder) => {
   let util: UtilityService;
 
   beforeEach(() => {
@@ -152,7 +176,8 @@ describe('imageComparess with the real re-encoder', () => {
       providers: [
         provideRouter([]),
         ...provideTestApp(new FakePlatform()),
-        { provide: ImageReencoder, useClass: CompressorImageReencoder },
+        { provide: ImageReencoder, useClass: reencoder },
+        { provide: REENCODER_WORKER, useValue: sourceWorker },
       ],
     });
     util = TestBed.inject(UtilityService);
@@ -203,5 +228,47 @@ describe('imageComparess with the real re-encoder', () => {
   it('fails with a decoding error text for bytes that are no picture', async () => {
     const broken = new Blob(['not a picture'], { type: 'image/png' });
     await expect(comparess(broken)).rejects.toThrow('Failed to load the image.');
+  });
+});
+
+describe('WorkerImageReencoder', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('does the work in its worker, leaving the main thread alone', async () => {
+    const mainThread = vi.spyOn(CompressorImageReencoder.prototype, 'reencode');
+    const input = await withOrientation(await encode(halves(80, 40), 'image/jpeg', 1), 6);
+    const output = await workerReencoder().reencode(input, 0.6, 'image/jpeg');
+    expect((await pixels(output)).width).toBe(40);
+    expect(mainThread).not.toHaveBeenCalled();
+  });
+
+  it('hands a picture only an <img> decodes, an SVG, to compressorjs', async () => {
+    const mainThread = vi.spyOn(CompressorImageReencoder.prototype, 'reencode');
+    const svg = new Blob(
+      [
+        '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><rect width="8" height="8"/></svg>',
+      ],
+      { type: 'image/svg+xml' },
+    );
+    await workerReencoder().reencode(svg, 0.6, 'image/svg+xml');
+    expect(mainThread).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, () => Worker]>([
+    [
+      'cannot start',
+      () => {
+        throw new Error('blocked by the content policy');
+      },
+    ],
+    ['fails to load', () => new Worker('/no-such-worker.js', { type: 'module' })],
+  ])('works on the main thread where the worker %s', async (_case, start) => {
+    TestBed.configureTestingModule({ providers: [{ provide: REENCODER_WORKER, useValue: start }] });
+    const reencoder = TestBed.runInInjectionContext(() => new WorkerImageReencoder());
+    const mainThread = vi.spyOn(CompressorImageReencoder.prototype, 'reencode');
+    const input = await encode(halves(64, 64), 'image/png');
+    expect((await reencoder.reencode(input, 0.6, 'image/png')).type).toBe('image/png');
+    await reencoder.reencode(input, 0.6, 'image/png');
+    expect(mainThread).toHaveBeenCalledTimes(2);
   });
 });

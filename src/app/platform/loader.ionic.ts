@@ -1,5 +1,6 @@
 import { loadingController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-loading.js';
+import { revealAppIfNoDialog } from './overlay-root';
 
 defineCustomElement();
 
@@ -22,5 +23,6 @@ export async function presentLoading(): Promise<HTMLIonLoadingElement> {
   } finally {
     loading.removeEventListener('focusin', giveBack);
   }
+  void loading.onDidDismiss().then(revealAppIfNoDialog);
   return loading;
 }

@@ -11,7 +11,7 @@ describe('IonicLoaderService in the browser', () => {
 
   /** Loading overlays in the page once the loader has done what it was last asked. */
   async function overlaysWhenSettled(): Promise<number> {
-    await loader.whenSettled();
+    await loader.settled();
     return count();
   }
 

@@ -5,6 +5,11 @@ import { OverlayCode } from './overlays';
 export abstract class LoaderService {
   abstract show(): void;
   abstract hide(): void;
+
+  /** Settles once the spinner has finished appearing or going away. */
+  settled(): Promise<void> {
+    return Promise.resolve();
+  }
 }
 
 interface Overlay {
@@ -52,7 +57,7 @@ export class IonicLoaderService extends LoaderService {
   }
 
   /** Settles once the overlay is in the state the last call asked for. */
-  async whenSettled(): Promise<void> {
+  override async settled(): Promise<void> {
     while (this.settling) await this.running;
   }
 

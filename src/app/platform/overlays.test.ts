@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetService, IonicActionSheetService } from './action-sheet';
 import { AlertService, IonicAlertService } from './alert';
+import { LoaderService } from './loader';
+import { FakeLoaderService } from './loader.fake';
 import { OverlayCode } from './overlays';
 import { ToastService } from './toast';
 import { FakeToastService } from './toast.fake';
@@ -22,6 +24,7 @@ describe('overlays whose code cannot be fetched', () => {
       providers: [
         { provide: OverlayCode, useClass: UnreachableOverlayCode },
         { provide: ToastService, useValue: toast },
+        { provide: LoaderService, useClass: FakeLoaderService },
         { provide: AlertService, useClass: IonicAlertService },
         { provide: ActionSheetService, useClass: IonicActionSheetService },
       ],

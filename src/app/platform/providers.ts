@@ -1,22 +1,24 @@
 import { Provider } from '@angular/core';
 import { ActionSheetService, IonicActionSheetService } from './action-sheet';
 import { AlertService, IonicAlertService } from './alert';
-import { BrowserService, CapacitorBrowserService } from './browser';
 import { CameraService, CapacitorCameraService } from './camera';
 import { ConfirmDialogService, NativeConfirmDialogService } from './confirm-dialog';
 import { CapacitorDeviceBackButton, DeviceBackButton } from './device-back-button';
 import { ConfiguredFacebookLogin, FacebookLogin } from './facebook-login';
-import { CapacitorDocumentPicker, CapacitorFileStore, DocumentPicker, FileStore } from './files';
+import { DocumentPicker, FileStore } from './files';
+import { CapacitorDocumentPicker, CapacitorFileStore } from './files.capacitor';
 import { ConfiguredGoogleSignIn, GoogleSignIn } from './google-sign-in';
-import { CompressorImageReencoder, ImageReencoder } from './image-reencoder';
+import { ImageReencoder, WorkerImageReencoder } from './image-reencoder';
 import { IonicLoaderService, LoaderService } from './loader';
-import { CapacitorShareService, ShareService } from './share';
 import { CapacitorSplashScreenService, SplashScreenService } from './splash-screen';
 import { CapacitorStatusBarService, StatusBarService } from './status-bar';
 import { KeyValueStorage, LocalKeyValueStorage } from './storage';
 import { IonicToastService, ToastService } from './toast';
 
-/** The device services of the running app. Each implementation loads its plugin on first use. */
+/**
+ * The device services of the running app. Each implementation loads its plugin on first use.
+ * `BrowserService` and `ShareService` provide themselves, so that start-up does not carry them.
+ */
 export function providePlatform(): Provider[] {
   return [
     { provide: ToastService, useClass: IonicToastService },
@@ -30,11 +32,9 @@ export function providePlatform(): Provider[] {
     { provide: KeyValueStorage, useClass: LocalKeyValueStorage },
     { provide: GoogleSignIn, useClass: ConfiguredGoogleSignIn },
     { provide: FacebookLogin, useClass: ConfiguredFacebookLogin },
-    { provide: BrowserService, useClass: CapacitorBrowserService },
-    { provide: ShareService, useClass: CapacitorShareService },
     { provide: CameraService, useClass: CapacitorCameraService },
     { provide: DocumentPicker, useClass: CapacitorDocumentPicker },
     { provide: FileStore, useClass: CapacitorFileStore },
-    { provide: ImageReencoder, useClass: CompressorImageReencoder },
+    { provide: ImageReencoder, useClass: WorkerImageReencoder },
   ];
 }

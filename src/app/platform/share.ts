@@ -11,7 +11,11 @@ export interface ShareRequest {
   link: string;
 }
 
-/** The device's share sheet; settles when the sheet reports completion or failure. */
+/**
+ * The device's share sheet; settles when the sheet reports completion or failure. Provided where
+ * it is first injected, as `BrowserService` is, to keep it out of the start-up bundle.
+ */
+@Injectable({ providedIn: 'root', useFactory: () => new CapacitorShareService() })
 export abstract class ShareService {
   abstract share(request: ShareRequest): Promise<void>;
 }

@@ -10,8 +10,17 @@ export async function presentToast(message: string, duration: number): Promise<v
   const toast = await toastController.create({
     message,
     position: 'bottom',
+    // Over a screen's footer (a comment box) the toast would hide what was just typed into.
+    positionAnchor: visibleFooter(),
     icon: 'information-circle',
     duration,
   });
   await toast.present();
+}
+
+function visibleFooter(): HTMLElement | undefined {
+  const footers = document.querySelectorAll<HTMLElement>(
+    'ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-footer',
+  );
+  return footers[footers.length - 1];
 }

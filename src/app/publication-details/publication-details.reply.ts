@@ -1,0 +1,19 @@
+import { ApiObject } from '../services/api-failure';
+import { displayDate } from '../shared/display-date';
+import { listMember, text } from '../shared/reply';
+
+export interface PublicationComment {
+  comment: string;
+  /** Already the display date of the comment's date part. */
+  created_at: string;
+  name: string;
+}
+
+/** The `pcomments` list in the order received; a date that is no date fails the whole load. */
+export function readPublicationComments(reply: ApiObject): PublicationComment[] {
+  return listMember(reply, 'pcomments').map((record) => ({
+    comment: text(record['comment']),
+    created_at: displayDate(record['created_at']),
+    name: text(record['name']),
+  }));
+}

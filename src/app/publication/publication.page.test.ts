@@ -1,0 +1,265 @@
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { LINK_OPTIONS } from '../shared/link-opener';
+import {
+  API,
+  FakeNavigation,
+  FakePlatform,
+  TEST_ORIGIN,
+  provideTestScreen,
+  settle,
+} from '../testing';
+import { PublicationPage } from './publication.page';
+
+const IMAGES = `${TEST_ORIGIN}/orvant/public/images/`;
+const SIGNED_IN = {
+  User: '{"user":"Ada","logintype":"orvantlogin"}',
+  token: 'tok-1',
+  email: 'ada@x.org',
+};
+
+// Listed by the server as A (2), B ("10"), C (" 10 "), D (0), E ("9"); shown B, C, E, A, D.
+const REPLY = {
+  status: 'true',
+  publication: [
+    { id: 1, title: 'A', desc: 'a', image: 'p/a.png', videourl: 'https://x.org/a', flag: 2 },
+    { id: 2, title: 'B', desc: 'b', image: 'p/b.png', videourl: '', flag: '10' },
+    { id: 3, title: 'C', desc: 'c', image: 'p/c.png', flag: ' 10 ' },
+    { id: 4, title: 'D', desc: 'd', image: 'p/d.png', videourl: 'https://x.org/d', flag: 0 },
+    { id: 5, title: 'E', desc: 'e', image: 'p/e.png', videourl: 'https://x.org/e', flag: '9' },
+  ],
+};
+
+describe('PublicationPage', () => {
+  let platform: FakePlatform;
+  let nav: FakeNavigation;
+  let http: HttpTestingController;
+  let fixture: ComponentFixture<PublicationPage>;
+  let el: HTMLElement;
+
+  function create(stored: Record<string, string> = {}) {
+    platform = new FakePlatform(stored);
+    nav = new FakeNavigation();
+    TestBed.configureTestingModule({ providers: provideTestScreen(platform, nav) });
+    http = TestBed.inject(HttpTestingController);
+    fixture = TestBed.createComponent(PublicationPage);
+    el = fixture.nativeElement as HTMLElement;
+  }
+
+  /** An entry of the screen; hands back the list request for the test to answer. */
+  async function enter(): Promise<TestRequest> {
+    fixture.componentInstance.ionViewWillEnter();
+    await settle();
+    const req = http.expectOne(`${API}publication`);
+    expect(req.request.method).toBe('GET');
+    return req;
+  }
+
+  async function answer(req: TestRequest, body: object, status = 200) {
+    req.flush(body, { status, statusText: status === 200 ? 'OK' : 'Error' });
+    await settle();
+    await fixture.whenStable();
+  }
+
+  async function open(stored: Record<string, string> = {}) {
+    create(stored);
+    await answer(await enter(), REPLY);
+  }
+
+  afterEach(() => http.verify());
+
+  const cards = () => [...el.querySelectorAll<HTMLElement>('article.card')];
+  const titles = () => cards().map((c) => c.querySelector('.title')?.textContent.trim());
+  const card = (title: string) =>
+    cards().find((c) => c.querySelector('.title')?.textContent.trim() === title)!;
+  const readMore = (c: HTMLElement) =>
+    [...c.querySelectorAll<HTMLElement>('button')].find(
+      (b) => b.textContent.trim() === 'Read More',
+    );
+  const box = (c: HTMLElement) => c.querySelector('app-comment-box input') as HTMLInputElement;
+  const post = (c: HTMLElement) =>
+    c.querySelector('app-comment-box button[aria-label="Post comment"]') as HTMLButtonElement;
+
+  async function type(c: HTMLElement, text: string) {
+    box(c).value = text;
+    box(c).dispatchEvent(new InputEvent('input', { bubbles: true }));
+    await fixture.whenStable();
+  }
+
+  describe('the list', () => {
+    it('shows the cards in flag order with full picture addresses, hiding the spinner', async () => {
+      create();
+      const req = await enter();
+      expect(platform.loader.visible).toBe(true);
+      // Neither cards nor "No data" before the first load.
+      expect(el.textContent).not.toContain('No data');
+      await answer(req, REPLY);
+      expect(platform.loader.visible).toBe(false);
+      expect(titles()).toEqual(['B', 'C', 'E', 'A', 'D']);
+      const pictures = cards().map((c) => c.querySelector('app-picture img') as HTMLImageElement);
+      expect(pictures.map((p) => p.getAttribute('src'))).toEqual(
+        ['b', 'c', 'e', 'a', 'd'].map((n) => `${IMAGES}p/${n}.png`),
+      );
+      expect(pictures.map((p) => [p.alt, p.loading])).toEqual(
+        ['B', 'C', 'E', 'A', 'D'].map((t) => [t, 'lazy']),
+      );
+      expect(cards().map((c) => readMore(c) !== undefined)).toEqual([
+        false,
+        false,
+        true,
+        true,
+        true,
+      ]);
+      expect(el.textContent).not.toContain('No data');
+    });
+
+    it('shows "No data" and no cards after an empty list', async () => {
+      create();
+      await answer(await enter(), { publication: [] });
+      expect(cards()).toEqual([]);
+      expect(el.querySelector('.empty')?.textContent.trim()).toBe('No data');
+    });
+
+    it('keeps the earlier list on a failed reload, with the toast', async () => {
+      await open();
+      await answer(await enter(), { message: 'down' }, 503);
+      expect(platform.toast.messages).toEqual(['Error While Load Data.']);
+      expect(titles()).toEqual(['B', 'C', 'E', 'A', 'D']);
+      expect(platform.loader.visible).toBe(false);
+      await answer(await enter(), { publication: [{ ...REPLY.publication[0], flag: 2 }] });
+      expect(titles()).toEqual(['A']);
+    });
+
+    it('on a first failure shows neither cards nor "No data"', async () => {
+      create();
+      await answer(await enter(), { infographic: [] });
+      expect(platform.toast.messages).toEqual(['Error While Load Data.']);
+      expect(cards()).toEqual([]);
+      expect(el.textContent).not.toContain('No data');
+    });
+  });
+
+  describe('taps', () => {
+    it('opens the details from the title area with the record as shown', async () => {
+      await open();
+      card('E').querySelector<HTMLElement>('button.open')!.click();
+      expect(nav.forwards).toEqual([
+        {
+          path: 'publication-details',
+          record: {
+            pub: {
+              id: 5,
+              title: 'E',
+              desc: 'e',
+              image: `${IMAGES}p/e.png`,
+              videourl: 'https://x.org/e',
+            },
+          },
+        },
+      ]);
+    });
+
+    it('sends nobody signed in from Read More to login, without opening the details', async () => {
+      await open();
+      readMore(card('A'))!.click();
+      await settle();
+      expect(nav.paths).toEqual(['login']);
+      expect(platform.browser.opened).toEqual([]);
+    });
+
+    it('opens Read More in the in-app browser for a signed-in user', async () => {
+      await open(SIGNED_IN);
+      readMore(card('A'))!.click();
+      await settle();
+      expect(platform.browser.opened).toEqual([
+        { url: 'https://x.org/a', target: '_blank', options: LINK_OPTIONS },
+      ]);
+      expect(nav.paths).toEqual([]);
+    });
+
+    it('leads to the article submission from the floating button, signed in or not', async () => {
+      await open();
+      el.querySelector<HTMLElement>('ion-fab-button')!.click();
+      expect(nav.paths).toEqual(['upload-artical']);
+    });
+  });
+
+  describe('a comment', () => {
+    it('sends nobody signed in to login, whatever the box holds', async () => {
+      await open();
+      post(card('A')).click();
+      await type(card('B'), 'hello');
+      post(card('B')).click();
+      await settle();
+      expect(nav.paths).toEqual(['login', 'login']);
+      expect(platform.toast.messages).toEqual([]);
+    });
+
+    it('asks for a text when the box was never typed into or was emptied', async () => {
+      await open(SIGNED_IN);
+      post(card('A')).click();
+      await type(card('A'), 'x');
+      await type(card('A'), '');
+      post(card('A')).click();
+      await settle();
+      expect(platform.toast.messages).toEqual([
+        'Please enter a comment to post',
+        'Please enter a comment to post',
+      ]);
+    });
+
+    it('posts the box of its card in field order, then empties it without a reload', async () => {
+      await open(SIGNED_IN);
+      await type(card('A'), '  Grand & =100% ✓ ');
+      post(card('A')).click();
+      expect(platform.loader.visible).toBe(true);
+      await settle();
+      const req = http.expectOne(`${API}commentonpublication`);
+      expect(req.request.body).toBe(
+        'pid=1&comment=++Grand+%26+%3D100%25+%E2%9C%93+&email=ada%40x.org&token=tok-1',
+      );
+      await answer(req, {});
+      expect(box(card('A')).value).toBe('');
+      expect(platform.toast.messages).toEqual(['Comment posted Successfully.']);
+      expect(platform.loader.visible).toBe(false);
+    });
+
+    it('keeps the text when the post fails', async () => {
+      await open(SIGNED_IN);
+      await type(card('D'), 'kept');
+      post(card('D')).click();
+      await settle();
+      await answer(http.expectOne(`${API}commentonpublication`), {}, 500);
+      expect(box(card('D')).value).toBe('kept');
+      expect(platform.toast.messages).toEqual(['There is a problem while posting comment.']);
+      expect(platform.loader.visible).toBe(false);
+    });
+
+    it('sends empty e-mail and token when none are stored', async () => {
+      await open({ User: SIGNED_IN.User });
+      await type(card('B'), 'hi');
+      post(card('B')).click();
+      await settle();
+      const req = http.expectOne(`${API}commentonpublication`);
+      expect(req.request.body).toBe('pid=2&comment=hi&email=&token=');
+      await answer(req, {});
+    });
+
+    it('keeps the texts by position across reloads; a reply clears its position', async () => {
+      await open(SIGNED_IN);
+      const [first, second] = cards();
+      await type(first!, 'first box');
+      await type(second!, 'second box');
+      post(second!).click();
+      await settle();
+      const postReq = http.expectOne(`${API}commentonpublication`);
+      expect(postReq.request.body).toContain('pid=3&');
+      // Back from another screen: the list comes again, in another order.
+      await answer(await enter(), { publication: [...REPLY.publication].reverse() });
+      expect(titles()).toEqual(['C', 'B', 'E', 'A', 'D']);
+      expect(cards().map((c) => box(c).value)).toEqual(['first box', 'second box', '', '', '']);
+      await answer(postReq, {});
+      expect(cards().map((c) => box(c).value)).toEqual(['first box', '', '', '', '']);
+    });
+  });
+});
