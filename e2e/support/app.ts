@@ -35,7 +35,7 @@ export class AppSession {
       path?: string;
       /** Another origin serving app and API (the reference server); the API is then not faked. */
       origin?: string;
-      /** False: return as soon as the page is loading, while the prerendered home may still show. */
+      /** For home, false: return once the page is loading, while the prerendered home still shows. */
       started?: boolean;
       /** Holds the app's main script until `releaseStart()`: the prerendered home stays. */
       holdStart?: boolean;
@@ -67,8 +67,13 @@ export class AppSession {
     await page.goto((options.origin ?? inject('appUrl')) + (options.path ?? '/'), {
       waitUntil: options.started === false ? 'commit' : 'load',
     });
-    // The home screen drawn into index.html stays until the live one has taken over.
-    if (options.started !== false) await page.locator('#app-boot').waitFor({ state: 'detached' });
+    // The home screen drawn into index.html stays until the live one has taken over; a test of
+    // home waits for that, so that it finds the live screen's controls alone. (A deep link's test
+    // must not wait: it answers the screen's first request after this returns.)
+    const home = ['/', '/homepage'].includes(options.path ?? '/');
+    if (home && options.started !== false) {
+      await page.locator('#app-boot').waitFor({ state: 'detached' });
+    }
     return session;
   }
 
