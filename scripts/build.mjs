@@ -1,8 +1,16 @@
 // `npm run build`: the production build, then the steps that run on its output: the home screen
 // drawn into index.html, and every text file compressed once, at the highest levels.
+import { findChromium } from './chromium.mjs';
 import { run } from './run.mjs';
 
 const env = { ...process.env, NG_CLI_ANALYTICS: 'false' };
 run('npx', ['ng', 'build', ...process.argv.slice(2)], { env });
-run('node', ['scripts/prerender-home.mjs']);
+let chromium = null;
+try {
+  chromium = findChromium();
+} catch (error) {
+  // The app works the same without the drawn copy; only its first paint waits for the scripts.
+  console.warn(`The home screen is not drawn into index.html: ${error.message}`);
+}
+if (chromium) run('node', ['scripts/prerender-home.mjs']);
 run('node', ['scripts/precompress.mjs']);
