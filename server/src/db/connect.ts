@@ -31,6 +31,9 @@ function openSqlite(file: string, lockWaitMs: number): { db: Kysely<DB>; version
 
 function openPostgres(url: string): { db: Kysely<DB>; version: DataVersion } {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
+  // An idle connection that the database ends (a restart, an administrator's command) is dropped
+  // from the pool and the next query opens another; unheard, its error would end the process.
+  pool.on('error', () => undefined);
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   return { db, version: postgresDataVersion(db) };
 }

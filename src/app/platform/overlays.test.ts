@@ -1,3 +1,4 @@
+import { Injectable } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetService, IonicActionSheetService } from './action-sheet';
 import { AlertService, IonicAlertService } from './alert';
@@ -8,6 +9,7 @@ import { ToastService } from './toast';
 import { FakeToastService } from './toast.fake';
 
 /** Overlay code that could not be fetched: the phone went offline before it was needed. */
+@Injectable()
 class UnreachableOverlayCode extends OverlayCode {
   override readonly alert = () =>
     Promise.reject(new TypeError('Failed to fetch dynamically imported module'));

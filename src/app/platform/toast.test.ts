@@ -1,7 +1,9 @@
+import { Injectable } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { OverlayCode } from './overlays';
 import { IonicToastService } from './toast';
 
+@Injectable()
 class UnreachableOverlayCode extends OverlayCode {
   override readonly toast = () =>
     Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
