@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { withExifOrientation } from '../../scripts/exif.mjs';
 import type { AppSession } from './app';
 
 /**
@@ -59,42 +60,7 @@ export async function sidewaysJpeg(page: Page, width = 400, height = 200): Promi
     { width, height },
   );
   const jpeg = Buffer.from(bytes);
-  return Buffer.concat([jpeg.subarray(0, 2), exifOrientation(6), jpeg.subarray(2)]);
-}
-
-/** An APP1 Exif segment holding only the orientation tag. */
-function exifOrientation(value: number): Buffer {
-  const tiff = Buffer.from([
-    0x49,
-    0x49,
-    0x2a,
-    0x00,
-    0x08,
-    0x00,
-    0x00,
-    0x00, // little-endian header, IFD at 8
-    0x01,
-    0x00, // one entry: orientation, SHORT, count 1
-    0x12,
-    0x01,
-    0x03,
-    0x00,
-    0x01,
-    0x00,
-    0x00,
-    0x00,
-    value,
-    0x00,
-    0x00,
-    0x00,
-    0x00,
-    0x00,
-    0x00,
-    0x00, // no next IFD
-  ]);
-  const payload = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
-  const length = payload.length + 2;
-  return Buffer.concat([Buffer.from([0xff, 0xe1, length >> 8, length & 0xff]), payload]);
+  return withExifOrientation(jpeg, 6);
 }
 
 export function hasOrientationTag(jpeg: Buffer): boolean {
