@@ -1,5 +1,6 @@
 // `npm run build`: the production build, then the steps that run on its output: the home screen
-// drawn into index.html, and every text file compressed once, at the highest levels.
+// drawn into index.html, the web app's icons and service worker, and every text file compressed
+// once, at the highest levels.
 import { findChromium } from './chromium.mjs';
 import { run } from './run.mjs';
 
@@ -13,4 +14,7 @@ try {
   console.warn(`The home screen is not drawn into index.html: ${error.message}`);
 }
 if (chromium) run('node', ['scripts/prerender-home.mjs']);
+// The web app: its icons, then its offline worker over the final files (index.html included).
+run('node', ['scripts/app-icons.mjs']);
+run('node', ['scripts/service-worker.mjs']);
 run('node', ['scripts/precompress.mjs']);

@@ -14,6 +14,7 @@ const TYPES = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.svg': 'image/svg+xml',
@@ -21,7 +22,16 @@ const TYPES = {
   '.woff2': 'font/woff2',
   '.txt': 'text/plain; charset=utf-8',
 };
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt']);
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.svg',
+  '.txt',
+]);
 // The build names its bundles by their content.
 const HASHED = /^(media\/)?[^/]+-[A-Z0-9]{8}\.[a-z0-9]+$/;
 const SUFFIX = { br: '.br', gzip: '.gz' };
@@ -29,7 +39,7 @@ const SUFFIX = { br: '.br', gzip: '.gz' };
 /** The reference server's rule (server/src/routes/static.ts). */
 function cacheControl(name) {
   if (HASHED.test(name)) return 'public, max-age=31536000, immutable';
-  if (name === 'index.html' || name === 'settings.json') return 'no-cache';
+  if (name === 'index.html' || name === 'settings.json' || name === 'sw.js') return 'no-cache';
   return 'public, max-age=3600';
 }
 

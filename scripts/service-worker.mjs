@@ -1,0 +1,104 @@
+// Writes the service worker (sw.js) that lets the web app open offline, with Workbox, over the
+// build's final files: it runs after the home screen is drawn into index.html, so that the
+// revision it stores for index.html is that of the bytes served. The phone app never registers it.
+//
+// What it answers, and how:
+// - every file of the build (the shell and its hashed bundles) from its own copy, kept when the
+//   worker installs, and replaced as a whole when a new build's worker installs;
+// - a page (a navigation) from the network, as without a worker, so that a start online always
+//   gets the newest build and the server's current policy; from the kept index.html only when
+//   the network fails;
+// - settings.json from the network; the last copy only when the network fails (it is edited
+//   after the build, so it is never kept as a file of the build);
+// - the server's pictures from the network; the last copies (up to PICTURES of them) offline;
+// - nothing else: API requests and the development pages never reach the worker.
+//
+//   node scripts/service-worker.mjs [dist/app/browser]
+import { join, resolve } from 'node:path';
+import { generateSW } from 'workbox-build';
+import { ROOT } from './run.mjs';
+
+const DIR = resolve(ROOT, process.argv[2] ?? 'dist/app/browser');
+const PICTURES = 200;
+const DAY_SECONDS = 24 * 60 * 60;
+
+// Workbox copies these matchers into sw.js as source text: each must stand on its own.
+const isPage = ({ request, url }) =>
+  request.mode === 'navigate' &&
+  url.origin === self.location.origin &&
+  !url.pathname.startsWith('/orvant/') &&
+  !url.pathname.startsWith('/dev/');
+const isSettings = ({ url }) =>
+  url.origin === self.location.origin && url.pathname === '/settings.json';
+// Pictures of other origins are opaque to the worker, and each would count megabytes against the
+// site's storage: only the server's own are kept.
+const isPicture = ({ request, url }) =>
+  request.destination === 'image' &&
+  url.origin === self.location.origin &&
+  url.pathname.startsWith('/orvant/public/images/');
+
+export async function writeServiceWorker(dir = DIR) {
+  const { count, size, warnings } = await generateSW({
+    globDirectory: dir,
+    globPatterns: ['**/*.{html,js,css,png,webmanifest,woff2,svg,ico}'],
+    globIgnores: ['sw.js', '**/*.br', '**/*.gz'],
+    swDest: join(dir, 'sw.js'),
+    mode: 'production',
+    sourcemap: false,
+    inlineWorkboxRuntime: true,
+    // The largest bundle is about 0.2 MB; this guards against leaving one out silently.
+    maximumFileSizeToCacheInBytes: 2_000_000,
+    // Names that carry their content's hash need no revision of their own.
+    dontCacheBustURLsMatching: /-[A-Z0-9]{8}\.[a-z0-9]+$/,
+    // A new worker takes over once it has every file of its build: pages always come from the
+    // network, so no page runs a build older than the one the server sent it.
+    skipWaiting: true,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    navigationPreload: true,
+    // A page is never answered from the copies while the network answers, "/" included.
+    directoryIndex: null,
+    runtimeCaching: [
+      {
+        urlPattern: isPage,
+        handler: 'NetworkOnly',
+        options: { precacheFallback: { fallbackURL: 'index.html' } },
+      },
+      {
+        urlPattern: isSettings,
+        handler: 'NetworkFirst',
+        options: {
+          cacheName: 'kova-settings',
+          cacheableResponse: { statuses: [200] },
+          expiration: { maxEntries: 1 },
+        },
+      },
+      {
+        urlPattern: isPicture,
+        handler: 'NetworkFirst',
+        options: {
+          cacheName: 'kova-pictures',
+          cacheableResponse: { statuses: [200] },
+          expiration: {
+            maxEntries: PICTURES,
+            maxAgeSeconds: 30 * DAY_SECONDS,
+            purgeOnQuotaError: true,
+          },
+        },
+      },
+    ],
+  });
+  for (const warning of warnings) console.warn(`service worker: ${warning}`);
+  return { count, size };
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  writeServiceWorker().then(
+    ({ count, size }) =>
+      console.log(`wrote sw.js, keeping ${count} files (${(size / 1000).toFixed(1)} kB)`),
+    (error) => {
+      console.error(`service-worker: ${error.message}`);
+      process.exit(1);
+    },
+  );
+}
