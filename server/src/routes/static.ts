@@ -16,8 +16,11 @@ const HASHED = /^(media\/)?[^/]+-[A-Z0-9]{8}\.[a-z0-9]+$/;
 /** Cache rule of a file of the app's build, by its path relative to the build's folder. */
 export function appCacheControl(relative: string): string {
   if (HASHED.test(relative)) return 'public, max-age=31536000, immutable';
-  // These two name everything else and carry the settings: always asked for again.
-  if (relative === 'index.html' || relative === 'settings.json') return 'no-cache';
+  // These name everything else and carry the settings: always asked for again. Browsers check the
+  // service worker's script for a new build on their own; no cache may hold an old one back.
+  if (relative === 'index.html' || relative === 'settings.json' || relative === 'sw.js') {
+    return 'no-cache';
+  }
   return 'public, max-age=3600';
 }
 
