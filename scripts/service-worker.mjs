@@ -12,8 +12,10 @@
 //   after the build, so it is never kept as a file of the build);
 // - the server's pictures from the network; the last copies (up to PICTURES of them) offline;
 // - nothing else: API requests and the development pages never reach the worker.
+// In Chromium the files a start waits for skip the worker (staticRoutes below).
 //
 //   node scripts/service-worker.mjs [dist/app/browser]
+import { appendFile, readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { generateSW } from 'workbox-build';
 import { ROOT } from './run.mjs';
@@ -36,6 +38,44 @@ const isPicture = ({ request, url }) =>
   request.destination === 'image' &&
   url.origin === self.location.origin &&
   url.pathname.startsWith('/orvant/public/images/');
+
+/**
+ * The files every start asks for, as index.html names them: its scripts, stylesheets and the
+ * modules it prefetches; and home's pictures.
+ */
+function startFiles(html) {
+  const named = (pattern) => [...html.matchAll(pattern)].map((m) => m[1]);
+  const code = [
+    ...named(/<script\b[^>]*\bsrc="([^"]+)"/g),
+    ...named(/<link\b[^>]*\brel="(?:stylesheet|modulepreload|prefetch)"[^>]*\bhref="([^"]+)"/g),
+  ];
+  const pictures = named(/<link\b[^>]*\brel="preload"[^>]*\bas="image"[^>]*\bhref="([^"]+)"/g);
+  return { code: [...new Set(code)], pictures: [...new Set(pictures)] };
+}
+
+/**
+ * Chromium's static routing (Chrome 123 and later), set as the worker installs; other browsers
+ * hand every request to the worker. A worker answering each file a start waits for made a return
+ * visit about a third slower than the browser's own cache (npm run bench): for those files the
+ * browser races its cache (or the network) against the worker, and takes the first answer, which
+ * offline is the worker's. A browser that refuses the routes still installs the worker.
+ */
+function staticRoutes({ code, pictures }) {
+  const files = [...code, ...pictures];
+  if (files.length === 0) return '';
+  const routes = [
+    {
+      condition: { or: files.map((file) => ({ urlPattern: `/${file}` })) },
+      source: 'race-network-and-fetch-handler',
+    },
+  ];
+  return (
+    `self.addEventListener('install', (event) => {\n` +
+    `  if (typeof event.addRoutes !== 'function') return;\n` +
+    `  event.waitUntil(event.addRoutes(${JSON.stringify(routes)}).catch(() => undefined));\n` +
+    `});\n`
+  );
+}
 
 export async function writeServiceWorker(dir = DIR) {
   const { count, size, warnings } = await generateSW({
@@ -89,6 +129,8 @@ export async function writeServiceWorker(dir = DIR) {
     ],
   });
   for (const warning of warnings) console.warn(`service worker: ${warning}`);
+  const html = await readFile(join(dir, 'index.html'), 'utf8');
+  await appendFile(join(dir, 'sw.js'), `\n${staticRoutes(startFiles(html))}`);
   return { count, size };
 }
 

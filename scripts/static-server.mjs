@@ -119,8 +119,8 @@ export async function serveStatic(
         'content-type': TYPES[ext] ?? 'application/octet-stream',
         'cache-control': cacheControl(name),
         etag,
-        // As the reference server, whose CORS handling varies every reply on Origin.
-        vary: 'Origin, accept-encoding',
+        // As the reference server, which sends the app's files without CORS.
+        vary: 'accept-encoding',
       };
       if (req.headers['if-none-match'] === etag) {
         res.writeHead(304, headers).end();

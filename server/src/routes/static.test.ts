@@ -103,6 +103,27 @@ describe('the app build', () => {
     expect((await h.get(url)).headers['content-type']).toMatch(type);
   });
 
+  it.each(['/', '/events', '/main-D2G3MZK7.js', '/assets/info.png'])(
+    'serves %s to its own pages alone: no CORS, no variation by Origin',
+    async (url) => {
+      const reply = await h.get(url, { origin: 'http://localhost', 'accept-encoding': 'br' });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+      expect(String(reply.headers['vary'] ?? '')).not.toMatch(/origin/i);
+    },
+  );
+
+  it('still answers the API and its pictures with CORS, varying on Origin', async () => {
+    for (const url of ['nothing', '/orvant/public/images/missing.png']) {
+      const reply = await h.get(url, { origin: 'http://localhost' });
+      expect([url, reply.headers['access-control-allow-origin']]).toEqual([
+        url,
+        'http://localhost',
+      ]);
+      expect(reply.headers['vary']).toMatch(/origin/i);
+    }
+  });
+
   it('builds the policy again when the settings change', async () => {
     const settings = path.join(appDir, 'settings.json');
     const before = await fs.readFile(settings);

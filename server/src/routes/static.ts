@@ -24,10 +24,30 @@ export function appCacheControl(relative: string): string {
   return 'public, max-age=3600';
 }
 
+/** A request for the app's own files (or an app route, which is index.html), not the API's. */
+function isAppFile(url: string): boolean {
+  return !url.startsWith('/orvant/') && !url.startsWith('/dev/');
+}
+
 /** Pictures under the images path, and the app's build at `/` with its path-based routes. */
 export async function registerStatic(app: FastifyInstance, ctx: Context): Promise<void> {
   const appDir = ctx.config.appDir;
   const built = hasAppBuild(appDir);
+  // The app's files are read by its own pages alone: no other origin needs them, so they carry
+  // no CORS headers and do not vary on Origin. Varying on it made Chromium ask again for each
+  // start-up file that the service worker's static routes hand to the browser's cache (and
+  // offline, fail), since those requests come without the Origin of the first.
+  app.addHook('onSend', async (req, reply) => {
+    if (!isAppFile(req.url)) return;
+    reply.removeHeader('access-control-allow-origin');
+    reply.removeHeader('access-control-allow-credentials');
+    const vary = String(reply.getHeader('vary') ?? '')
+      .split(',')
+      .map((name) => name.trim())
+      .filter((name) => name !== '' && name.toLowerCase() !== 'origin');
+    if (vary.length) reply.header('vary', vary.join(', '));
+    else reply.removeHeader('vary');
+  });
   if (built) {
     const policy = appPolicy(appDir, ctx.config.publicOrigin);
     // Registered first so that `reply.sendFile` (the app-route fallback below) is this one's,
