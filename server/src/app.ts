@@ -4,12 +4,17 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import type pg from 'pg';
 import { Attempts } from './attempts.js';
-import { BODY_LIMITS } from './config.js';
+import { BODY_LIMITS, type Config } from './config.js';
 import type { Context } from './context.js';
 import { isBusy } from './db/sqlite-driver.js';
 import { HttpError } from './errors.js';
 import { sizeText } from './files.js';
+import { opsRoutes } from './ops/health.js';
+import { Lifecycle } from './ops/lifecycle.js';
+import { createMetrics, type Metrics } from './ops/metrics.js';
+import { REQUEST_ID_HEADER, requestId } from './ops/request-id.js';
 import { registerRateLimits } from './ratelimit.js';
 import { accountRoutes } from './routes/accounts.js';
 import { articleRoutes } from './routes/articles.js';
@@ -22,25 +27,32 @@ import { registerStatic } from './routes/static.js';
 export const API_PATH = '/orvant/public/index.php/api';
 
 export interface AppOptions {
-  /** Request logging is off unless asked for: bodies carry passwords, tokens and codes. */
-  logRequests?: boolean;
   /** Where log lines go instead of stdout (the tests read them). */
   logStream?: NodeJS.WritableStream;
+  /** Set when the instance starts to stop; a fresh one by default. */
+  lifecycle?: Lifecycle;
+  /** PostgreSQL's pool, for the metrics. */
+  pool?: pg.Pool | null;
 }
 
-export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<FastifyInstance> {
+export interface App {
+  app: FastifyInstance;
+  metrics: Metrics;
+}
+
+export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<App> {
   const { config } = ctx;
+  const lifecycle = options.lifecycle ?? new Lifecycle();
   const app = Fastify({
     logger: {
       level: config.logLevel,
       redact: ['req.headers.authorization', 'req.headers.cookie'],
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
-    logController: new LogController({ disableRequestLogging: !options.logRequests }),
-    trustProxy:
-      typeof config.trustProxy === 'number'
-        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
-        : config.trustProxy,
+    // Fastify's own lines name the URL asked for, query and all; ours below name the route.
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestId,
+    trustProxy: trustedHops(config.trustProxy),
     bodyLimit: BODY_LIMITS.account,
     return503OnClosing: true,
     requestTimeout: config.timeouts.requestMs,
@@ -48,7 +60,9 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
     connectionTimeout: config.timeouts.idleMs,
   });
 
+  const metrics = createMetrics(app, options.pool ?? null);
   app.setErrorHandler((error: FastifyError, req, reply) => {
+    if (error instanceof HttpError && error.limit) metrics.refused(error.limit);
     if (isBusy(error)) {
       // Another process held SQLite's write lock for the whole wait: nothing was written.
       req.log.warn('the database stayed locked');
@@ -76,8 +90,23 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
   });
 
   // No reply may be read by a browser as another type than the one it is sent as.
-  app.addHook('onRequest', async (_req, reply) => {
+  app.addHook('onRequest', async (req, reply) => {
     reply.header('x-content-type-options', 'nosniff');
+    reply.header(REQUEST_ID_HEADER, req.id);
+    if (lifecycle.draining) reply.header('connection', 'close');
+  });
+  // One line per request, without its query or body: either may carry a secret.
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info(
+      {
+        method: req.method,
+        route: req.routeOptions.url ?? null,
+        path: req.url.split('?')[0],
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request done',
+    );
   });
 
   await app.register(cors, {
@@ -105,17 +134,23 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
       files: 1,
     },
   });
-  await registerRateLimits(app);
+  await registerRateLimits(app, ctx);
+  await app.register(opsRoutes(ctx, { redis: ctx.redis, lifecycle, metrics }));
 
   await app.register(contentRoutes(ctx), { prefix: API_PATH });
-  const attempts = new Attempts(config.rateLimit);
+  const attempts = new Attempts(ctx.counters, config.rateLimit);
   await app.register(accountRoutes(ctx, attempts), { prefix: API_PATH });
   await app.register(socialRoutes(ctx, attempts), { prefix: API_PATH });
   await app.register(communityRoutes(ctx, attempts), { prefix: API_PATH });
   await app.register(articleRoutes(ctx), { prefix: API_PATH });
   if (!config.production) await app.register(devRoutes(ctx));
   await registerStatic(app, ctx);
-  return app;
+  return { app, metrics };
+}
+
+/** A hop count as proxy-addr takes it: the socket's peer and the next `hops - 1` are proxies. */
+function trustedHops(trust: Config['trustProxy']) {
+  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
 }
 
 /** Fastify's own 4xx texts are for developers; these are what a person sees in a toast. */

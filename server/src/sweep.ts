@@ -1,6 +1,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
 import type { Context } from './context.js';
+import { skipped } from './store/locks.js';
 import { timestamp } from './time.js';
 
 const HOUR_MS = 3_600_000;
@@ -81,29 +83,48 @@ export async function sweepOrphans(
   return moved;
 }
 
+/** Held by the instance that sweeps: two sweeps at once would move the same files. */
+export const SWEEP_LOCK = 'orphan-sweep';
+
 /**
  * Sweeps once now (before the server takes requests) and then every hour, so that what a
- * crash left is gone within two hours. Resolves with the function that stops it.
+ * crash left is gone within two hours. Of several instances, one sweeps at a time: the others
+ * find the lock held and leave that round to it. Resolves with the function that stops it.
  */
 export async function startSweeping(
   ctx: Context,
-  log: (message: string) => void,
+  log: FastifyBaseLogger,
+  everyMs = HOUR_MS,
 ): Promise<() => void> {
   let running: Promise<void> | null = null;
   const sweep = () => {
-    running ??= sweepOrphans(ctx)
+    running ??= ctx.locks
+      .tryHold(SWEEP_LOCK, async () => {
+        log.info({ sweep: 'began' }, 'orphan sweep began');
+        try {
+          return await sweepOrphans(ctx);
+        } finally {
+          log.info({ sweep: 'ended' }, 'orphan sweep ended');
+        }
+      })
       .then((moved) => {
-        if (moved.length)
-          log(`moved ${moved.length} files no row refers to into ${ctx.config.dataDir}/orphans`);
+        if (moved === skipped)
+          log.info({ sweep: 'skipped' }, 'orphan sweep left to another instance');
+        else if (moved.length)
+          log.warn(
+            `moved ${moved.length} files no row refers to into ${ctx.config.dataDir}/orphans`,
+          );
       })
       .catch((error: unknown) =>
-        log(`the sweep of orphan files failed: ${error instanceof Error ? error.message : ''}`),
+        log.warn(
+          `the sweep of orphan files failed: ${error instanceof Error ? error.message : ''}`,
+        ),
       )
       .finally(() => (running = null));
     return running;
   };
   await sweep();
-  const timer = setInterval(() => void sweep(), HOUR_MS);
+  const timer = setInterval(() => void sweep(), everyMs);
   timer.unref();
   return () => clearInterval(timer);
 }

@@ -6,6 +6,8 @@ import { escapeControls } from '../controls.js';
 import { ImportError } from '../content/importer.js';
 import { openStore } from '../db/connect.js';
 import { createMailer } from '../mail.js';
+import { Background } from '../ops/background.js';
+import { MemoryCounters } from '../store/counters.js';
 import * as commands from './commands.js';
 
 const USAGE = `Usage: npm run admin -- <command> [arguments]
@@ -48,6 +50,11 @@ export async function run(
     mailer: createMailer(config, store.db),
     verifier: createVerifier(config),
     paths: dataPaths(config.dataDir),
+    // The commands count nothing and sweep nothing; these only complete the context.
+    counters: new MemoryCounters(),
+    redis: null,
+    locks: store.locks,
+    background: new Background(),
   };
   try {
     switch (command) {

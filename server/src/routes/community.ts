@@ -106,7 +106,7 @@ export function communityRoutes(ctx: Context, attempts: Attempts) {
     app.post(
       '/askaquery',
       {
-        config: perAddress(ctx.config, 'account'),
+        config: perAddress(ctx.config, 'query'),
         bodyLimit: BODY_LIMITS.text,
       },
       async (req) => {
@@ -115,7 +115,7 @@ export function communityRoutes(ctx: Context, attempts: Attempts) {
         const email = field.email(fields);
         const query = field.text(fields, 'query', { max: COMMENT_MAX, label: 'your query' });
         // Every query counts: each one is stored and mailed.
-        attempts.begin(req, 'query', email);
+        await attempts.begin(req, 'query', email);
         await db
           .insertInto('queries')
           .values({ name, email, query, created_at: timestamp() })

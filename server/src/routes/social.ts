@@ -10,7 +10,7 @@ import { perAddress } from '../ratelimit.js';
 // The app also sends a fixed placeholder `password` with these two; it is never read.
 export function socialRoutes(ctx: Context, attempts: Attempts) {
   return async (app: FastifyInstance) => {
-    const limits = { config: perAddress(ctx.config, 'account') };
+    const limits = { config: perAddress(ctx.config, 'sign-in') };
     const profile = (fields: field.Fields) => ({
       email: field.email(fields),
       accessToken: field.name(fields, 'access_token', { max: 4096, label: 'the access token' }),
@@ -27,15 +27,16 @@ export function socialRoutes(ctx: Context, attempts: Attempts) {
       { email, name, affiliation }: { email: string; name: string; affiliation: string },
       confirm: () => Promise<void>,
     ) => {
-      const attempt = attempts.begin(req, 'sign-in', email);
+      // A provider's yes is never refused for others' failures: no daily ceiling here.
+      const attempt = await attempts.begin(req, 'sign-in', email);
       try {
         await confirm();
       } catch (error) {
         // Only the provider's no is a failed try; the provider being away is not.
-        if (!(error instanceof HttpError && error.statusCode === 401)) attempt.forgive();
+        if (!(error instanceof HttpError && error.statusCode === 401)) await attempt.forgive();
         throw error;
       }
-      attempt.succeeded();
+      await attempt.succeeded();
       const user = await socialUser(ctx, email, name, affiliation);
       const token = await openSession(ctx, user.id);
       return { status: 'true', message: 'Signed in.', data: userRecord(user), token };

@@ -90,7 +90,7 @@ export async function startHarness(
       done();
     },
   });
-  const server = await createServer(config, { logRequests: true, logStream: stream });
+  const server = await createServer(config, { logStream: stream });
   const { app } = server;
 
   const harness: Harness = {
