@@ -40,6 +40,8 @@ export interface Config {
   sessionTtlDays: number;
   /** Shared counters and rate limits live here when set; otherwise in the database or in memory. */
   redisUrl: string | null;
+  /** Every key this deployment writes to Redis starts with it. */
+  redisPrefix: string;
   /** Where pictures and uploads are kept: this machine's DATA_DIR, or an S3-compatible bucket. */
   storage: Storage;
   /** Addresses (and ranges) that may ask for /healthz, /readyz and /metrics. */
@@ -223,6 +225,7 @@ export function loadConfig(env: Env = process.env): Config {
       list(env, 'CORS_ORIGINS') ?? (publicOrigin ? [publicOrigin, ...defaultCors] : defaultCors),
     trustProxy: trustProxy(env),
     redisUrl: redisUrl(env),
+    redisPrefix: text(env, 'REDIS_PREFIX') ?? 'kova:',
     storage: storage(env),
     opsAllow: list(env, 'OPS_ALLOW') ?? ['127.0.0.1', '::1'],
     shutdown: {

@@ -240,3 +240,41 @@ describe('the counters of one instance', () => {
     await counters.close();
   });
 });
+
+describe('behind a proxy', () => {
+  it('refuses to trust every proxy, which would let clients choose their address', () => {
+    expect(() => loadConfig({ TRUST_PROXY: 'true' })).toThrow(/number of proxies/);
+    expect(loadConfig({ TRUST_PROXY: '1' }).trustProxy).toBe(1);
+    expect(loadConfig({ TRUST_PROXY: '10.0.0.0/8' }).trustProxy).toBe('10.0.0.0/8');
+  });
+
+  it.each([
+    ['one hop', '1'],
+    ["the proxy's address", '127.0.0.1'],
+  ])(
+    'counts the address the proxy saw, whatever the client wrote before it (%s)',
+    async (_case, trust) => {
+      const behind = await startHarness({ TRUST_PROXY: trust, RATE_LIMIT_PER_ADDRESS: '3' });
+      try {
+        const statuses = [];
+        for (let i = 0; i < 4; i++) {
+          const reply = await behind.app.inject({
+            method: 'POST',
+            url: `${API_PATH}/login`,
+            remoteAddress: '127.0.0.1',
+            // The proxy appends the address it saw to whatever the client sent.
+            headers: {
+              'content-type': 'application/x-www-form-urlencoded',
+              'x-forwarded-for': `203.0.113.${i}, 198.51.100.7`,
+            },
+            payload: `email=n${i}@example.org&password=wrong-one`,
+          });
+          statuses.push(reply.statusCode);
+        }
+        expect(statuses).toEqual([200, 200, 200, 429]);
+      } finally {
+        await behind.close();
+      }
+    },
+  );
+});

@@ -47,10 +47,10 @@ interface RedisStoreCtor {
  * The plugin's own Redis store, with one key space for all routes: its children would count
  * each route apart, and the groups would not hold.
  */
-function redisStore(redis: Redis): FastifyRateLimitStoreCtor {
+function redisStore(redis: Redis, prefix: string): FastifyRateLimitStoreCtor {
   const require = createRequire(import.meta.url);
   const RedisStore = require('@fastify/rate-limit/store/RedisStore.js') as RedisStoreCtor;
-  const store = new RedisStore(false, false, redis, 'kova:limit|');
+  const store = new RedisStore(false, false, redis, `${prefix}limit|`);
   class GroupedRedisStore implements FastifyRateLimitStore {
     incr(...args: Parameters<FastifyRateLimitStore['incr']>): void {
       store.incr(...args);
@@ -65,13 +65,15 @@ function redisStore(redis: Redis): FastifyRateLimitStoreCtor {
 
 export async function registerRateLimits(
   app: FastifyInstance,
-  shared: { counters: Counters; redis: Redis | null },
+  shared: { counters: Counters; redis: Redis | null; config: Config },
 ): Promise<void> {
   await app.register(rateLimit, {
     global: false,
     // Before the body is read: a refused client must not get its body parsed first.
     hook: 'onRequest',
-    store: shared.redis ? redisStore(shared.redis) : countersStore(shared.counters),
+    store: shared.redis
+      ? redisStore(shared.redis, shared.config.redisPrefix)
+      : countersStore(shared.counters),
     keyGenerator: clientKey,
     errorResponseBuilder: (req, context) => {
       const rule = req.routeOptions.config.rateLimit;

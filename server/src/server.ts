@@ -26,8 +26,8 @@ export interface Server extends Stoppable {
  * Where the counters every instance must share live: Redis when there is one, else the database
  * when it is PostgreSQL (several instances can share it), else this process (SQLite serves one).
  */
-function sharedCounters(store: Store, redis: Redis | null): Counters {
-  if (redis) return new RedisCounters(redis);
+function sharedCounters(store: Store, redis: Redis | null, prefix: string): Counters {
+  if (redis) return new RedisCounters(redis, prefix);
   if (store.dialect === 'postgres') return new DatabaseCounters(store.db);
   return new MemoryCounters();
 }
@@ -39,7 +39,7 @@ export async function createServer(config: Config, options: AppOptions = {}): Pr
   let counters: Counters | null = null;
   try {
     redis = config.redisUrl ? await openRedis(config.redisUrl) : null;
-    counters = sharedCounters(store, redis);
+    counters = sharedCounters(store, redis, config.redisPrefix);
     const ctx: Context = {
       config,
       db: store.db,

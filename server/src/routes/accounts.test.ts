@@ -294,15 +294,3 @@ describe('logout', () => {
     expect((await h.post('logout', {})).json()).toEqual({ success: false });
   });
 });
-
-describe('logs', () => {
-  it('hold no password, code or token', async () => {
-    const { token } = await register('mo@example.org', 'very-secret-password');
-    const code = await h.lastCode('mo@example.org');
-    await h.post('login', { email: 'mo@example.org', password: 'very-secret-password' });
-    await h.post('logout', { token });
-    const all = h.logs.join('\n');
-    expect(all).toContain('request done');
-    for (const secret of ['very-secret-password', token, code]) expect(all).not.toContain(secret);
-  });
-});

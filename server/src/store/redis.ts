@@ -51,7 +51,7 @@ export class RedisCounters implements Counters {
 
   constructor(
     redis: Redis,
-    private readonly prefix = 'kova:',
+    private readonly prefix: string,
   ) {
     if (!('kovaHit' in redis)) {
       redis.defineCommand('kovaHit', { numberOfKeys: 1, lua: HIT });

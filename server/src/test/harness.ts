@@ -24,6 +24,15 @@ export const baseEnv: Env = {
 
 export const onPostgres = process.env['TEST_DB'] === 'postgres';
 
+/** Set when a Redis is there for the tests (.ci/run starts one). */
+export const testRedisUrl = process.env['TEST_REDIS_URL'] ?? null;
+
+/** Settings that put a test server's counters in the test Redis, under keys of its own. */
+export function redisEnv(): Env {
+  if (!testRedisUrl) throw new Error('TEST_REDIS_URL is not set');
+  return { REDIS_URL: testRedisUrl, REDIS_PREFIX: `kova-test-${randomBytes(6).toString('hex')}:` };
+}
+
 async function onServer(statement: string): Promise<void> {
   const client = new pg.Client({ connectionString: process.env['TEST_DATABASE_URL'] });
   await client.connect();
