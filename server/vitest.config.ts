@@ -9,8 +9,8 @@ export default defineConfig({
       test: {
         name: db,
         include: ['src/**/*.test.ts'],
-        // Pure functions do not touch the database: once is enough.
-        exclude: db === 'postgres' ? ['src/files.test.ts'] : [],
+        // Pure functions and the storage do not touch the database: once is enough.
+        exclude: db === 'postgres' ? ['src/files.test.ts', 'src/storage/storage.test.ts'] : [],
         env: { TEST_DB: db },
         testTimeout: 30_000,
         hookTimeout: 30_000,

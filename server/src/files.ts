@@ -113,18 +113,6 @@ export function storedName(folder: string, ext: string): string {
   return `${folder}/${randomBytes(12).toString('hex')}.${ext}`;
 }
 
-/** Written and flushed before the reply that mentions it is sent. */
-export async function writeDurably(file: string, bytes: Uint8Array): Promise<void> {
-  await fs.mkdir(path.dirname(file), { recursive: true });
-  const handle = await fs.open(file, 'wx');
-  try {
-    await handle.writeFile(bytes);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
 export async function removeQuietly(file: string | null | undefined): Promise<void> {
   if (file) await fs.rm(file, { force: true }).catch(() => undefined);
 }

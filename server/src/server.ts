@@ -14,6 +14,8 @@ import type { Metrics } from './ops/metrics.js';
 import { MemoryCounters, type Counters } from './store/counters.js';
 import { DatabaseCounters } from './store/database.js';
 import { openRedis, RedisCounters } from './store/redis.js';
+import { openStorage } from './storage/open.js';
+import type { FileStorage } from './storage/storage.js';
 import { startSweeping } from './sweep.js';
 
 export interface Server extends Stoppable {
@@ -37,9 +39,12 @@ export async function createServer(config: Config, options: AppOptions = {}): Pr
   const store = await openStore(config.database, config.lockWaitMs);
   let redis: Redis | null = null;
   let counters: Counters | null = null;
+  let storage: FileStorage | null = null;
   try {
     redis = config.redisUrl ? await openRedis(config.redisUrl) : null;
     counters = sharedCounters(store, redis, config.redisPrefix);
+    const paths = dataPaths(config.dataDir);
+    storage = await openStorage(config, paths);
     const ctx: Context = {
       config,
       db: store.db,
@@ -47,7 +52,8 @@ export async function createServer(config: Config, options: AppOptions = {}): Pr
       hasher: new Hasher(config.hashCost),
       mailer: createMailer(config, store.db),
       verifier: createVerifier(config),
-      paths: dataPaths(config.dataDir),
+      paths,
+      storage,
       counters,
       redis,
       locks: store.locks,
@@ -58,7 +64,7 @@ export async function createServer(config: Config, options: AppOptions = {}): Pr
     const lifecycle = options.lifecycle ?? new Lifecycle();
     const { app, metrics } = await buildApp(ctx, { ...options, lifecycle, pool: store.pool });
     const stopSweeping = await startSweeping(ctx, app.log);
-    const opened = { redis, counters };
+    const opened = { redis, counters, storage };
     return {
       app,
       ctx,
@@ -76,7 +82,7 @@ export async function createServer(config: Config, options: AppOptions = {}): Pr
       },
     };
   } catch (error) {
-    await closeShared({ redis, counters });
+    await closeShared({ redis, counters, storage });
     await store.close();
     throw error;
   }
@@ -85,10 +91,13 @@ export async function createServer(config: Config, options: AppOptions = {}): Pr
 async function closeShared({
   redis,
   counters,
+  storage,
 }: {
   redis: Redis | null;
   counters: Counters | null;
+  storage: FileStorage | null;
 }): Promise<void> {
+  storage?.close();
   await counters?.close();
   if (redis) await redis.quit().catch(() => redis.disconnect());
 }

@@ -1,5 +1,3 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Context } from './context.js';
 import { skipped } from './store/locks.js';
@@ -35,24 +33,10 @@ async function referenced(ctx: Context): Promise<{ images: Set<string>; uploads:
   return { images, uploads };
 }
 
-/** Files under `root` (names relative to it, with '/'), leaving out folders starting with '.'. */
-async function filesIn(root: string): Promise<{ name: string; mtimeMs: number }[]> {
-  const entries = await fs.readdir(root, { recursive: true, withFileTypes: true }).catch(() => []);
-  const files = [];
-  for (const entry of entries) {
-    if (!entry.isFile()) continue;
-    const name = path.relative(root, path.join(entry.parentPath, entry.name)).split(path.sep);
-    if (name.some((part) => part.startsWith('.'))) continue;
-    const stat = await fs.stat(path.join(root, ...name)).catch(() => null);
-    if (stat) files.push({ name: name.join('/'), mtimeMs: stat.mtimeMs });
-  }
-  return files;
-}
-
 /**
  * Moves pictures and uploads that no row refers to (left by a crash between writing a file and
  * committing its row) out of images/ and uploads/ into orphans/, and removes what has waited
- * there for 30 days. Moved, not deleted: a database that is not this folder's (a new
+ * there for 30 days. Moved, not deleted: a database that is not this storage's (a new
  * DATABASE_URL) would otherwise cost every picture. The files are listed before the rows are
  * read, and only files older than `minAgeMs` are judged, so a row being written keeps its file.
  */
@@ -61,24 +45,20 @@ export async function sweepOrphans(
   minAgeMs = ORPHAN_MIN_AGE_MS,
   now = Date.now(),
 ): Promise<string[]> {
-  const roots = { images: ctx.paths.images, uploads: ctx.paths.uploads };
-  const listed = { images: await filesIn(roots.images), uploads: await filesIn(roots.uploads) };
+  const { storage } = ctx;
+  const listed = { images: await storage.list('images'), uploads: await storage.list('uploads') };
   const rows = await referenced(ctx);
-  const orphans = path.join(ctx.config.dataDir, 'orphans');
+  const day = timestamp(new Date(now)).slice(0, 10);
   const moved: string[] = [];
-  for (const kind of ['images', 'uploads'] as const) {
-    for (const file of listed[kind]) {
-      if (rows[kind].has(file.name) || now - file.mtimeMs < minAgeMs) continue;
-      const target = path.join(orphans, timestamp(new Date(now)).slice(0, 10), kind, file.name);
-      await fs.mkdir(path.dirname(target), { recursive: true });
-      await fs.rename(path.join(roots[kind], file.name), target);
-      // Its 30 days there count from now.
-      await fs.utimes(target, new Date(now), new Date(now));
-      moved.push(`${kind}/${file.name}`);
+  for (const area of ['images', 'uploads'] as const) {
+    for (const file of listed[area]) {
+      if (rows[area].has(file.name) || now - file.modifiedMs < minAgeMs) continue;
+      await storage.moveToOrphans(area, file.name, day);
+      moved.push(`${area}/${file.name}`);
     }
   }
-  for (const file of await filesIn(orphans)) {
-    if (now - file.mtimeMs > KEEP_ORPHANS_MS) await fs.rm(path.join(orphans, file.name));
+  for (const file of await storage.listOrphans()) {
+    if (now - file.modifiedMs > KEEP_ORPHANS_MS) await storage.removeOrphan(file.name);
   }
   return moved;
 }
@@ -111,9 +91,7 @@ export async function startSweeping(
         if (moved === skipped)
           log.info({ sweep: 'skipped' }, 'orphan sweep left to another instance');
         else if (moved.length)
-          log.warn(
-            `moved ${moved.length} files no row refers to into ${ctx.config.dataDir}/orphans`,
-          );
+          log.warn(`moved ${moved.length} files no row refers to among the orphans`);
       })
       .catch((error: unknown) =>
         log.warn(

@@ -5,6 +5,7 @@ import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { badRequest, HttpError } from './errors.js';
 import type { Fields } from './fields.js';
+import type { Paths } from './context.js';
 import { removeQuietly, sizeText } from './files.js';
 
 export interface Received {
@@ -15,6 +16,27 @@ export interface Received {
   head: Buffer;
   filename: string;
   mimetype: string;
+}
+
+/** Where bodies wait while they arrive, on this machine whatever the storage. */
+export function incomingFolder(paths: Paths): string {
+  return path.join(paths.uploads, '.incoming');
+}
+
+const STALE_MS = 3_600_000;
+
+/**
+ * Removes what stopped processes left half-received. Only files untouched for an hour: other
+ * instances sharing the folder may be receiving younger ones, and a live upload is written to
+ * at least once a minute (the idle time-out drops it otherwise).
+ */
+export async function clearStaleIncoming(folder: string, now = Date.now()): Promise<void> {
+  const entries = await fs.readdir(folder, { withFileTypes: true }).catch(() => []);
+  for (const entry of entries) {
+    const file = path.join(folder, entry.name);
+    const stat = await fs.stat(file).catch(() => null);
+    if (stat?.isFile() && now - stat.mtimeMs > STALE_MS) await removeQuietly(file);
+  }
 }
 
 const HEAD_BYTES = 8192;

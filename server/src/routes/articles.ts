@@ -1,5 +1,3 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
 import { badRequest, HttpError, notFound } from '../errors.js';
@@ -7,6 +5,7 @@ import { newSubmissionKey } from '../auth/secrets.js';
 import * as field from '../fields.js';
 import {
   clientFileName,
+  type FileType,
   DOCUMENT_TYPES,
   PICTURE_TYPES,
   removeQuietly,
@@ -16,22 +15,20 @@ import {
 } from '../files.js';
 import { perAddress } from '../ratelimit.js';
 import { minutesFromNow, timestamp } from '../time.js';
-import { readUpload, type Received } from '../upload.js';
+import { clearStaleIncoming, incomingFolder, readUpload, type Received } from '../upload.js';
 
 const PUBLICATION_TYPES = ['Palvo', 'Grensa'];
 
 export function articleRoutes(ctx: Context) {
   return async (app: FastifyInstance) => {
-    const { db, paths, config } = ctx;
-    const incoming = path.join(paths.uploads, '.incoming');
-    // Whatever a stopped process left half-received is of no use to anyone.
-    await fs.rm(incoming, { recursive: true, force: true });
+    const { db, paths, config, storage } = ctx;
+    const incoming = incomingFolder(paths);
+    await clearStaleIncoming(incoming);
     const writes = { config: perAddress(config, 'write') };
 
-    const keep = async (file: Received, ext: string): Promise<string> => {
-      const name = storedName('submissions', ext);
-      await fs.mkdir(path.join(paths.uploads, 'submissions'), { recursive: true });
-      await fs.rename(file.tempPath, path.join(paths.uploads, name));
+    const keep = async (file: Received, type: FileType): Promise<string> => {
+      const name = storedName('submissions', type.ext);
+      await storage.putFile('uploads', name, file.tempPath, type.mime);
       return name;
     };
 
@@ -64,7 +61,7 @@ export function articleRoutes(ctx: Context) {
         const imageType =
           field.name(fields, 'mimeType', { max: 100, required: false }) || file.mimetype;
 
-        stored = await keep(file, type.ext);
+        stored = await keep(file, type);
         const publicId = newSubmissionKey();
         await db
           .insertInto('submissions')
@@ -84,7 +81,7 @@ export function articleRoutes(ctx: Context) {
         return { status: 'true', message: 'Photo received.', data: { id: publicId } };
       } finally {
         await removeQuietly(file?.tempPath);
-        if (stored) await removeQuietly(path.join(paths.uploads, stored));
+        if (stored) await storage.remove('uploads', stored);
       }
     });
 
@@ -116,7 +113,7 @@ export function articleRoutes(ctx: Context) {
           throw new HttpError(410, 'The time to add the article has passed. Please submit again.');
         }
 
-        stored = await keep(file, type.ext);
+        stored = await keep(file, type);
         // The conditions again in the update: two uploads at once cannot both attach.
         const result = await db
           .updateTable('submissions')
@@ -136,7 +133,7 @@ export function articleRoutes(ctx: Context) {
         return { status: 'true', message: 'Article received.' };
       } finally {
         await removeQuietly(file?.tempPath);
-        if (stored) await removeQuietly(path.join(paths.uploads, stored));
+        if (stored) await storage.remove('uploads', stored);
       }
     });
   };

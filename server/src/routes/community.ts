@@ -1,4 +1,3 @@
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/sessions.js';
 import { BODY_LIMITS } from '../config.js';
@@ -7,7 +6,7 @@ import type { Context } from '../context.js';
 import type { User } from '../db/schema.js';
 import { badRequest, notFound } from '../errors.js';
 import * as field from '../fields.js';
-import { decodePicture, removeQuietly, storedName, writeDurably } from '../files.js';
+import { decodePicture, storedName } from '../files.js';
 import { perAddress } from '../ratelimit.js';
 import { timestamp } from '../time.js';
 
@@ -53,8 +52,7 @@ export function communityRoutes(ctx: Context, attempts: Attempts) {
       if (!topic) throw notFound('There is no such topic.');
 
       const imagefile = picture ? storedName('comments', picture.type.ext) : '';
-      const file = picture ? path.join(ctx.paths.images, imagefile) : null;
-      if (picture && file) await writeDurably(file, picture.bytes);
+      if (picture) await ctx.storage.write('images', imagefile, picture.bytes, picture.type.mime);
       try {
         await db
           .insertInto('topic_comments')
@@ -69,7 +67,7 @@ export function communityRoutes(ctx: Context, attempts: Attempts) {
           })
           .execute();
       } catch (error) {
-        await removeQuietly(file);
+        if (picture) await ctx.storage.remove('images', imagefile);
         throw error;
       }
       return { status: 'true', message: 'Comments will be displayed after moderation.' };
