@@ -9,6 +9,8 @@ import { Attempts } from './attempts.js';
 import { BODY_LIMITS, type Config } from './config.js';
 import type { Context } from './context.js';
 import { isBusy } from './db/sqlite-driver.js';
+import { checkBodyKinds, parseForm } from './bodies/accepts.js';
+import { LargeBodies } from './bodies/large.js';
 import { HttpError } from './errors.js';
 import { sizeText } from './files.js';
 import { opsRoutes } from './ops/health.js';
@@ -38,6 +40,7 @@ export interface AppOptions {
 export interface App {
   app: FastifyInstance;
   metrics: Metrics;
+  largeBodies: LargeBodies;
 }
 
 export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<App> {
@@ -60,9 +63,12 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
     connectionTimeout: config.timeouts.idleMs,
   });
 
-  const metrics = createMetrics(app, options.pool ?? null);
+  const large = new LargeBodies(config.largeBodies);
+  const metrics = createMetrics(app, options.pool ?? null, large);
   app.setErrorHandler((error: FastifyError, req, reply) => {
     if (error instanceof HttpError && error.limit) metrics.refused(error.limit);
+    // Refused before its body was all read: the rest is not worth the wait.
+    if (!req.raw.complete) reply.header('connection', 'close');
     if (isBusy(error)) {
       // Another process held SQLite's write lock for the whole wait: nothing was written.
       req.log.warn('the database stayed locked');
@@ -127,7 +133,13 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
     // Compressed request bodies are refused: they would get round the body limit.
     globalDecompression: false,
   });
-  await app.register(formbody);
+  // Forms and, on the two upload routes, multipart forms: no other body is parsed anywhere.
+  app.removeAllContentTypeParsers();
+  await app.register(formbody, { parser: parseForm });
+  checkBodyKinds(app);
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.routeOptions.config.large) large.admit(req, reply);
+  });
   await app.register(multipart, {
     limits: {
       fileSize: Math.max(config.limits.pictureBytes, config.limits.documentBytes),
@@ -141,11 +153,11 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
   const attempts = new Attempts(ctx.counters, config.rateLimit);
   await app.register(accountRoutes(ctx, attempts), { prefix: API_PATH });
   await app.register(socialRoutes(ctx, attempts), { prefix: API_PATH });
-  await app.register(communityRoutes(ctx, attempts), { prefix: API_PATH });
-  await app.register(articleRoutes(ctx), { prefix: API_PATH });
+  await app.register(communityRoutes(ctx, attempts, large), { prefix: API_PATH });
+  await app.register(articleRoutes(ctx, large), { prefix: API_PATH });
   if (!config.production) await app.register(devRoutes(ctx));
   await registerStatic(app, ctx);
-  return { app, metrics };
+  return { app, metrics, largeBodies: large };
 }
 
 /** A hop count as proxy-addr takes it: the socket's peer and the next `hops - 1` are proxies. */

@@ -55,7 +55,7 @@ export interface Config {
   /** The newest comments a publication's thread reply carries. */
   threadMaxComments: number;
   /** Bodies over the form limits (a comment with a picture, an upload) held at once. */
-  largeBodies: { perAddress: number; total: number; minBytesPerSecond: number };
+  largeBodies: { perAddress: number; total: number; minBytesPerSecond: number; graceMs: number };
   /** Lowered only by the test suite; production keeps argon2's recommended cost. */
   hashCost: { memoryCost: number; timeCost: number };
   /** How long a statement waits for SQLite's write lock; lowered only by the test suite. */
@@ -238,6 +238,8 @@ export function loadConfig(env: Env = process.env): Config {
       total: int(env, 'LARGE_BODIES', 64, 1),
       // 32 kbit/s on average: a phone on a poor mobile link sends faster than that.
       minBytesPerSecond: int(env, 'UPLOAD_MIN_BYTES_PER_SECOND', 4096, 1),
+      // The first seconds are free of that rule: a phone may need them to get going.
+      graceMs: int(env, 'UPLOAD_GRACE_SECONDS', 10) * 1000,
     },
     logLevel: text(env, 'LOG_LEVEL') ?? 'warn',
     demoContent: bool(env, 'DEMO_CONTENT', !production),

@@ -11,6 +11,7 @@ import { createMailer } from './mail.js';
 import { Background } from './ops/background.js';
 import { Lifecycle, type Stoppable } from './ops/lifecycle.js';
 import type { Metrics } from './ops/metrics.js';
+import type { LargeBodies } from './bodies/large.js';
 import { MemoryCounters, type Counters } from './store/counters.js';
 import { DatabaseCounters } from './store/database.js';
 import { openRedis, RedisCounters } from './store/redis.js';
@@ -22,6 +23,7 @@ export interface Server extends Stoppable {
   app: FastifyInstance;
   ctx: Context;
   metrics: Metrics;
+  largeBodies: LargeBodies;
 }
 
 /**
@@ -62,13 +64,18 @@ export async function createServer(config: Config, options: AppOptions = {}): Pr
     // Instances started together: one fills the database, the others find it filled.
     await store.locks.hold(STARTUP_LOCK, () => initialiseContent(ctx, config.demoContent));
     const lifecycle = options.lifecycle ?? new Lifecycle();
-    const { app, metrics } = await buildApp(ctx, { ...options, lifecycle, pool: store.pool });
+    const { app, metrics, largeBodies } = await buildApp(ctx, {
+      ...options,
+      lifecycle,
+      pool: store.pool,
+    });
     const stopSweeping = await startSweeping(ctx, app.log);
     const opened = { redis, counters, storage };
     return {
       app,
       ctx,
       metrics,
+      largeBodies,
       lifecycle,
       async close() {
         stopSweeping();

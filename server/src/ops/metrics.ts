@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type pg from 'pg';
 import client from 'prom-client';
+import type { LargeBodies } from '../bodies/large.js';
 
 export interface Metrics {
   registry: client.Registry;
@@ -14,7 +15,11 @@ export interface Metrics {
  * the limits. Each app has a registry of its own, so that several in one process (the tests)
  * do not mix.
  */
-export function createMetrics(app: FastifyInstance, pool: pg.Pool | null): Metrics {
+export function createMetrics(
+  app: FastifyInstance,
+  pool: pg.Pool | null,
+  large: LargeBodies,
+): Metrics {
   const registry = new client.Registry();
   client.collectDefaultMetrics({ register: registry, eventLoopMonitoringPrecision: 10 });
   const labelNames = ['method', 'route', 'status'] as const;
@@ -36,6 +41,14 @@ export function createMetrics(app: FastifyInstance, pool: pg.Pool | null): Metri
     help: 'Requests refused by a limit, by limit',
     labelNames: ['limit'] as const,
     registers: [registry],
+  });
+  new client.Gauge({
+    name: 'kova_large_bodies_in_flight',
+    help: 'Bodies over the form limits being received now',
+    registers: [registry],
+    collect() {
+      this.set(large.inFlight);
+    },
   });
   if (pool) {
     new client.Gauge({

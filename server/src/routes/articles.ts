@@ -1,4 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { accepts } from '../bodies/accepts.js';
+import type { LargeBodies } from '../bodies/large.js';
 import type { Context } from '../context.js';
 import { badRequest, HttpError, notFound } from '../errors.js';
 import { newSubmissionKey } from '../auth/secrets.js';
@@ -19,12 +21,20 @@ import { clearStaleIncoming, incomingFolder, readUpload, type Received } from '.
 
 const PUBLICATION_TYPES = ['Palvo', 'Grensa'];
 
-export function articleRoutes(ctx: Context) {
+export function articleRoutes(ctx: Context, large: LargeBodies) {
   return async (app: FastifyInstance) => {
     const { db, paths, config, storage } = ctx;
     const incoming = incomingFolder(paths);
     await clearStaleIncoming(incoming);
-    const writes = { config: perAddress(config, 'write') };
+    const writes = {
+      config: { ...perAddress(config, 'write'), ...accepts('multipart'), large: true },
+    };
+    // A body that comes too slowly is cut off: its connection is of more use to others.
+    const meter = (req: FastifyRequest) =>
+      large.meter(req, () => {
+        req.log.warn('an upload came too slowly and was cut off');
+        req.raw.destroy();
+      });
 
     const keep = async (file: Received, type: FileType): Promise<string> => {
       const name = storedName('submissions', type.ext);
@@ -39,7 +49,13 @@ export function articleRoutes(ctx: Context) {
       );
 
     app.post('/submitarticle', writes, async (req) => {
-      const { fields, file } = await readUpload(req, 'image', config.limits.pictureBytes, incoming);
+      const { fields, file } = await readUpload(
+        req,
+        'image',
+        config.limits.pictureBytes,
+        incoming,
+        meter(req),
+      );
       let stored: string | null = null;
       try {
         if (!file || file.size === 0) throw badRequest('Please attach a photo.');
@@ -91,6 +107,7 @@ export function articleRoutes(ctx: Context) {
         'article',
         config.limits.documentBytes,
         incoming,
+        meter(req),
       );
       let stored: string | null = null;
       try {

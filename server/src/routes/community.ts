@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { IncomingMessage } from 'node:http';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth/sessions.js';
 import { BODY_LIMITS } from '../config.js';
 import type { Attempts } from '../attempts.js';
@@ -6,13 +7,16 @@ import type { Context } from '../context.js';
 import type { User } from '../db/schema.js';
 import { badRequest, notFound } from '../errors.js';
 import * as field from '../fields.js';
-import { decodePicture, storedName } from '../files.js';
+import { PICTURE_TYPES, removeQuietly, sniffPicture, storedName } from '../files.js';
+import { incomingFolder } from '../upload.js';
+import type { LargeBodies } from '../bodies/large.js';
+import { readStreamedForm, type StreamedPicture } from '../bodies/stream-form.js';
 import { perAddress } from '../ratelimit.js';
 import { timestamp } from '../time.js';
 
 const COMMENT_MAX = 5000;
 
-export function communityRoutes(ctx: Context, attempts: Attempts) {
+export function communityRoutes(ctx: Context, attempts: Attempts, large: LargeBodies) {
   return async (app: FastifyInstance) => {
     const { db } = ctx;
     const writes = { config: perAddress(ctx.config, 'write'), bodyLimit: BODY_LIMITS.text };
@@ -33,17 +37,17 @@ export function communityRoutes(ctx: Context, attempts: Attempts) {
       return { status: 'true', message: 'Comment posted.' };
     };
 
-    const commentOnTopic = async (user: User, fields: field.Fields) => {
+    const commentOnTopic = async (
+      user: User,
+      fields: field.Fields,
+      received: StreamedPicture | null,
+    ) => {
       const topicId = field.id(fields, 'topic_id', 'the topic');
       const comment = field.text(fields, 'comment', { max: COMMENT_MAX, label: 'a comment' });
       const textlink = field.link(fields, 'textlink');
-      // Only the body limit bounds the text: the decoded size is checked against its own limit.
-      const rawPicture = field.text(fields, 'imagefile', {
-        max: ctx.config.limits.formBodyBytes,
-        required: false,
-        label: 'the picture',
-      });
-      const picture = rawPicture ? decodePicture(rawPicture, ctx.config.limits.pictureBytes) : null;
+      const type = received ? sniffPicture(received.head) : null;
+      if (received && !type) throw badRequest(`The picture must be ${PICTURE_TYPES}.`);
+      const picture = received && type ? { file: received.file, type } : null;
       const topic = await db
         .selectFrom('topics')
         .select('id')
@@ -52,7 +56,7 @@ export function communityRoutes(ctx: Context, attempts: Attempts) {
       if (!topic) throw notFound('There is no such topic.');
 
       const imagefile = picture ? storedName('comments', picture.type.ext) : '';
-      if (picture) await ctx.storage.write('images', imagefile, picture.bytes, picture.type.mime);
+      if (picture) await ctx.storage.putFile('images', imagefile, picture.file, picture.type.mime);
       try {
         await db
           .insertInto('topic_comments')
@@ -79,15 +83,54 @@ export function communityRoutes(ctx: Context, attempts: Attempts) {
     });
 
     // One path, two forms: the topic discussion sends `topic_id`, a publication sends `pid`.
-    // The topic form carries its picture as Base64: a camera picture at full quality.
-    const withPicture = { ...writes, bodyLimit: ctx.config.limits.formBodyBytes };
-    app.post('/postacomment', withPicture, async (req) => {
-      const fields = field.asFields(req.body);
-      const hasTopic = fields['topic_id'] !== undefined;
-      const hasPublication = fields['pid'] !== undefined;
-      if (hasTopic === hasPublication) throw badRequest('Send either a publication or a topic.');
-      const user = await requireUser(ctx, fields);
-      return hasTopic ? commentOnTopic(user, fields) : commentOnPublication(user, fields);
+    // The topic form carries its picture as Base64 (a camera picture at full quality): its body
+    // is read as it comes, the picture straight into a file, in a scope of its own.
+    await app.register(async (scope) => {
+      const pictures = new WeakMap<FastifyRequest, StreamedPicture>();
+      scope.removeContentTypeParser('application/x-www-form-urlencoded');
+      scope.addContentTypeParser(
+        'application/x-www-form-urlencoded',
+        async (req: FastifyRequest, payload: IncomingMessage) => {
+          const incoming = incomingFolder(ctx.paths);
+          const form = await readStreamedForm(payload, {
+            pictureField: 'imagefile',
+            pictureBytes: ctx.config.limits.pictureBytes,
+            bodyBytes: ctx.config.limits.formBodyBytes,
+            fieldBytes: BODY_LIMITS.text,
+            folder: incoming,
+            // A stranger's picture is never kept: the session comes first in the app's form.
+            beforePicture: async (fields) => {
+              if (fields['token'] !== undefined && fields['email'] !== undefined)
+                await requireUser(ctx, fields);
+            },
+            onChunk: large.meter(req, () => {
+              req.log.warn('a comment picture came too slowly and was cut off');
+              payload.destroy();
+            }),
+          });
+          if (form.picture) {
+            const { file } = form.picture;
+            pictures.set(req, form.picture);
+            req.raw.once('close', () => void removeQuietly(file));
+          }
+          return form.fields;
+        },
+      );
+      scope.post(
+        '/postacomment',
+        { config: { ...writes.config, large: true }, bodyLimit: ctx.config.limits.formBodyBytes },
+        async (req) => {
+          const fields = field.asFields(req.body);
+          const hasTopic = fields['topic_id'] !== undefined;
+          const hasPublication = fields['pid'] !== undefined;
+          if (hasTopic === hasPublication)
+            throw badRequest('Send either a publication or a topic.');
+          const user = await requireUser(ctx, fields);
+          return hasTopic
+            ? commentOnTopic(user, fields, pictures.get(req) ?? null)
+            : commentOnPublication(user, fields);
+        },
+      );
     });
 
     app.post('/postatopic', writes, async (req) => {

@@ -1,14 +1,14 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
 import { notFound } from '../errors.js';
 import * as field from '../fields.js';
 import { ListCache } from '../list-cache.js';
+import { pictureOrigin } from '../origin.js';
 
 export const IMAGES_PATH = '/orvant/public/images/';
 
-export function publicOrigin(ctx: Context, req: FastifyRequest): string {
-  return ctx.config.publicOrigin ?? `${req.protocol}://${req.host}`;
-}
+/** Threads kept at once; the least recently read goes first. */
+const THREADS_KEPT = 500;
 
 async function exists(
   ctx: Context,
@@ -40,18 +40,43 @@ export function contentRoutes(ctx: Context) {
       }),
     );
 
-    app.get('/publicationcomments', async (req) => {
+    // Each thread is kept like the lists, under its own version, which every comment written to
+    // it bumps (a trigger, so also from other instances and the admin command). A reply carries
+    // the newest comments only, oldest first as always, so that no thread costs more than that.
+    const threads = new ListCache(ctx.dataVersion, THREADS_KEPT);
+    const threadVersion = async (pid: number) => {
+      const row = await db
+        .selectFrom('thread_versions')
+        .select('n')
+        .where('publication_id', '=', pid)
+        .executeTakeFirst();
+      return String(row?.n ?? 0);
+    };
+    app.get('/publicationcomments', async (req, reply) => {
       const pid = field.id(field.asFields(req.query), 'pid', 'the publication');
       if (!(await exists(ctx, 'publications', pid)))
         throw notFound('There is no such publication.');
-      const rows = await db
-        .selectFrom('publication_comments')
-        .innerJoin('users', 'users.id', 'publication_comments.user_id')
-        .select(['publication_comments.comment', 'publication_comments.created_at', 'users.name'])
-        .where('publication_comments.publication_id', '=', pid)
-        .orderBy('publication_comments.id', 'asc')
-        .execute();
-      return { pcomments: rows };
+      return threads.send(
+        req,
+        reply,
+        String(pid),
+        async () => {
+          const rows = await db
+            .selectFrom('publication_comments')
+            .innerJoin('users', 'users.id', 'publication_comments.user_id')
+            .select([
+              'publication_comments.comment',
+              'publication_comments.created_at',
+              'users.name',
+            ])
+            .where('publication_comments.publication_id', '=', pid)
+            .orderBy('publication_comments.id', 'desc')
+            .limit(ctx.config.threadMaxComments)
+            .execute();
+          return { pcomments: rows.reverse() };
+        },
+        () => threadVersion(pid),
+      );
     });
 
     app.get('/infographic', (req, reply) =>
@@ -142,7 +167,7 @@ export function contentRoutes(ctx: Context) {
         .where('topic_comments.status', '=', 'approved')
         .orderBy('topic_comments.id', 'asc')
         .execute();
-      const base = publicOrigin(ctx, req) + IMAGES_PATH;
+      const base = pictureOrigin(ctx.config, req) + IMAGES_PATH;
       return {
         topic: rows.map((row) => ({
           ...row,
