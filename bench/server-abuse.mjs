@@ -3,13 +3,13 @@
 // many 25 MiB bodies with a bogus session arrive at once, and whether the owner of an account
 // still gets in after strangers' wrong passwords. SERVER_DIR names another build of the server
 // to measure (an older checkout's server/, say), so that before and after come from one script.
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { devSession, startServer } from './server-process.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(process.env.SERVER_DIR ?? path.join(here, '../server'));
@@ -19,33 +19,16 @@ const MiB = 1024 * 1024;
 
 async function start(env = {}) {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kova-abuse-'));
-  const child = spawn(process.execPath, [path.join(serverDir, 'dist/main.js')], {
-    env: {
-      ...process.env,
-      NODE_ENV: 'development',
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DEMO_CONTENT: 'true',
-      LOG_LEVEL: 'error',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const origin = await new Promise((resolve, reject) => {
-    let output = '';
-    const read = (chunk) => {
-      output += chunk;
-      const match = output.match(/listening on (http:\/\/[\d.]+:\d+)/);
-      if (match) resolve(match[1]);
-    };
-    child.stdout.on('data', read);
-    child.stderr.on('data', read);
-    child.once('exit', () => reject(new Error(`the server stopped: ${output}`)));
+  const { child, origin, port } = await startServer(serverDir, {
+    NODE_ENV: 'development',
+    DATA_DIR: dataDir,
+    DEMO_CONTENT: 'true',
+    LOG_LEVEL: 'error',
+    ...env,
   });
   return {
     origin,
-    port: Number(new URL(origin).port),
+    port,
     pid: child.pid,
     async stop() {
       child.kill('SIGKILL');
@@ -137,18 +120,7 @@ try {
   }
   // For comparison, what a legitimate comment with a camera picture (11 MiB, 15 MiB as Base64) costs.
   const email = 'writer@example.org';
-  const signIn = await fetch(`${server.origin}${API}/g_login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      email,
-      password: 'x',
-      access_token: `dev-google:${email}`,
-      name: 'W',
-      affiliation: '',
-    }),
-  });
-  const { token } = await signIn.json();
+  const token = await devSession(server.origin, email);
   const { topic } = await (await fetch(`${server.origin}${API}/topiclist`)).json();
   const png = Buffer.from(
     'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',

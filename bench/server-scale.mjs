@@ -11,6 +11,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { devSession, startServer } from './server-process.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '../server');
@@ -74,23 +75,7 @@ async function onServer(statement) {
   }
 }
 
-function start(env) {
-  const child = spawn(process.execPath, [path.join(serverDir, 'dist/main.js')], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const read = (chunk) => {
-      output += chunk;
-      const match = output.match(/listening on (http:\/\/[\d.]+:\d+)/);
-      if (match) resolve({ child, origin: match[1] });
-    };
-    child.stdout.on('data', read);
-    child.stderr.on('data', read);
-    child.once('exit', () => reject(new Error(`the server stopped: ${output}`)));
-  });
-}
+const start = (env) => startServer(serverDir, env);
 
 /** `instances` servers on a fresh database; resolves with their origins, a session and a stop. */
 async function setup(instances, redisUrl) {
@@ -117,18 +102,7 @@ async function setup(instances, redisUrl) {
     ...(await Promise.all(Array.from({ length: instances - 1 }, () => start(env)))),
   ];
   const email = 'bench@example.org';
-  const signIn = await fetch(`${first.origin}${API}/g_login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      email,
-      password: 'x',
-      access_token: `dev-google:${email}`,
-      name: 'B',
-      affiliation: '',
-    }),
-  });
-  const { token } = await signIn.json();
+  const token = await devSession(first.origin, email);
   const { publication } = await (await fetch(`${first.origin}${API}/publication`)).json();
   return {
     origins: servers.map((s) => s.origin),

@@ -46,6 +46,14 @@ export async function issueCode(
   return code;
 }
 
+/** The user's codes for this purpose that have not expired. */
+const live = (ctx: Context, userId: number, purpose: Purpose) =>
+  ctx.db
+    .selectFrom('codes')
+    .where('user_id', '=', userId)
+    .where('purpose', '=', purpose)
+    .where('expires_at', '>', timestamp());
+
 /** Whether `requester` was sent a code for this purpose in the last few minutes. */
 export async function sentRecently(
   ctx: Context,
@@ -53,14 +61,10 @@ export async function sentRecently(
   purpose: Purpose,
   requester: string,
 ): Promise<boolean> {
-  const row = await ctx.db
-    .selectFrom('codes')
+  const row = await live(ctx, userId, purpose)
     .select('id')
-    .where('user_id', '=', userId)
-    .where('purpose', '=', purpose)
     .where('requester', '=', requester)
     .where('created_at', '>', minutesFromNow(-RESEND_AFTER_MINUTES))
-    .where('expires_at', '>', timestamp())
     .executeTakeFirst();
   return row !== undefined;
 }
@@ -71,12 +75,8 @@ export async function openToOthers(
   userId: number,
   purpose: Purpose,
 ): Promise<boolean> {
-  const row = await ctx.db
-    .selectFrom('codes')
+  const row = await live(ctx, userId, purpose)
     .select('id')
-    .where('user_id', '=', userId)
-    .where('purpose', '=', purpose)
-    .where('expires_at', '>', timestamp())
     .where('other_tries', '<', MAX_TRIES)
     .executeTakeFirst();
   return row !== undefined;
@@ -88,14 +88,7 @@ export async function hasLiveCode(
   userId: number,
   purpose: Purpose,
 ): Promise<boolean> {
-  const row = await ctx.db
-    .selectFrom('codes')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('purpose', '=', purpose)
-    .where('expires_at', '>', timestamp())
-    .executeTakeFirst();
-  return row !== undefined;
+  return (await live(ctx, userId, purpose).select('id').executeTakeFirst()) !== undefined;
 }
 
 /**
@@ -114,17 +107,10 @@ export async function consumeCode(
   requester: string,
   othersMay = true,
 ): Promise<boolean> {
-  const now = timestamp();
-  const live = () =>
-    ctx.db
-      .selectFrom('codes')
-      .select(['id', 'code_hash'])
-      .where('user_id', '=', userId)
-      .where('purpose', '=', purpose)
-      .where('expires_at', '>', now);
-  const own = await live().where('requester', '=', requester).executeTakeFirst();
+  const codes = () => live(ctx, userId, purpose).select(['id', 'code_hash']);
+  const own = await codes().where('requester', '=', requester).executeTakeFirst();
   const other = othersMay
-    ? await live().where('requester', '!=', requester).orderBy('id', 'desc').executeTakeFirst()
+    ? await codes().where('requester', '!=', requester).orderBy('id', 'desc').executeTakeFirst()
     : undefined;
   const code = given.trim();
   const wellFormed = /^\d{6}$/.test(code);

@@ -3,9 +3,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { png1x1, testDatabaseEnv } from '../test/harness.js';
+import { testDatabaseEnv } from '../test/harness.js';
 import { startProcess, type ServerProcess } from '../test/process.js';
-import { postHead, rawRequest } from '../test/socket.js';
+import { photoUpload, rawRequest } from '../test/socket.js';
 
 const cleanups: (() => Promise<void>)[] = [];
 afterAll(async () => {
@@ -22,30 +22,6 @@ async function server(env: Record<string, string>): Promise<ServerProcess & { po
   return { ...started, port: Number(new URL(started.origin).port) };
 }
 
-/** A photo submission, cut into `pieces` parts to be sent one by one. */
-async function photoUpload(pieces: number) {
-  const form = new FormData();
-  const photo = Buffer.concat([png1x1, Buffer.alloc(30_000)]);
-  form.append('image', new Blob([new Uint8Array(photo)], { type: 'image/png' }), 'p.png');
-  for (const [key, value] of Object.entries({
-    name: 'Ada',
-    affiliation: 'Lab',
-    email: 'ada@example.org',
-    type_of_pub: 'Palvo',
-  }))
-    form.append(key, value);
-  const request = new Request('http://localhost/', { method: 'POST', body: form });
-  const body = Buffer.from(await request.arrayBuffer());
-  const size = Math.ceil(body.length / pieces);
-  const chunks = Array.from({ length: pieces }, (_, i) => body.subarray(i * size, (i + 1) * size));
-  const head = postHead(
-    '/orvant/public/index.php/api/submitarticle',
-    request.headers.get('content-type') ?? '',
-    body.length,
-  );
-  return { head, chunks };
-}
-
 const refused = (port: number) =>
   new Promise<boolean>((resolve) => {
     const socket = net.connect(port, '127.0.0.1');
@@ -59,7 +35,7 @@ const refused = (port: number) =>
 describe('a stop by SIGTERM', () => {
   it('says it is not ready, lets the request in flight finish, closes, and exits 0', async () => {
     const s = await server({ DRAIN_DELAY_SECONDS: '1', SHUTDOWN_TIMEOUT_SECONDS: '20' });
-    const { head, chunks } = await photoUpload(8);
+    const { head, chunks } = await photoUpload(8, 30_000);
     // About 2.8 s of upload, of which the stop takes the last 2.
     const upload = rawRequest(s.port, head, chunks, { gapMs: 350, waitMs: 5000 });
     await new Promise((resolve) => setTimeout(resolve, 700));
@@ -76,7 +52,7 @@ describe('a stop by SIGTERM', () => {
 
   it('cuts a request that is still unfinished after the time-out, and still exits 0', async () => {
     const s = await server({ DRAIN_DELAY_SECONDS: '0', SHUTDOWN_TIMEOUT_SECONDS: '1' });
-    const { head, chunks } = await photoUpload(4);
+    const { head, chunks } = await photoUpload(4, 30_000);
     // Half a body, then silence well within the idle time-out.
     const stalled = rawRequest(s.port, head, chunks.slice(0, 2), { waitMs: 10_000 });
     await new Promise((resolve) => setTimeout(resolve, 300));

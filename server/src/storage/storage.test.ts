@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.js';
 import { sweepOrphans } from '../sweep.js';
-import { png1x1, startHarness, type Harness } from '../test/harness.js';
+import { photoForm, png1x1, startHarness, type Harness } from '../test/harness.js';
 import { startS3, TEST_BUCKET } from '../test/s3.js';
 import { LocalStorage } from './local.js';
 import { S3Storage } from './s3.js';
@@ -119,16 +119,7 @@ describe('the server on a bucket', () => {
     // Nothing of it went to the data folder.
     await expect(fs.readdir(path.join(h.dataDir, 'images', 'comments'))).rejects.toThrow();
 
-    const photo = new FormData();
-    photo.append('image', new Blob([new Uint8Array(png1x1)], { type: 'image/png' }), 'p.png');
-    for (const [key, value] of Object.entries({
-      name: 'Ada',
-      affiliation: 'Lab',
-      email: 'ada@example.org',
-      type_of_pub: 'Palvo',
-    }))
-      photo.append(key, value);
-    expect((await h.upload('submitarticle', photo)).statusCode).toBe(200);
+    expect((await h.upload('submitarticle', photoForm())).statusCode).toBe(200);
     expect((await h.ctx.storage.list('uploads')).map((f) => f.name)).toEqual([
       expect.stringMatching(/^submissions\/[0-9a-f]{24}\.png$/),
     ]);

@@ -203,3 +203,18 @@ export const png1x1 = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
+
+/** A photo submission's form as the app sends it, its photo `padding` bytes past the picture. */
+export function photoForm(padding = 0): FormData {
+  const form = new FormData();
+  const photo = Buffer.concat([png1x1, Buffer.alloc(padding)]);
+  form.append('image', new Blob([new Uint8Array(photo)], { type: 'image/png' }), 'p.png');
+  for (const [key, value] of Object.entries({
+    name: 'Ada',
+    affiliation: 'Lab',
+    email: 'ada@example.org',
+    type_of_pub: 'Palvo',
+  }))
+    form.append(key, value);
+  return form;
+}
