@@ -18,6 +18,7 @@ import { Lifecycle } from './ops/lifecycle.js';
 import { createMetrics, type Metrics } from './ops/metrics.js';
 import { REQUEST_ID_HEADER, requestId } from './ops/request-id.js';
 import { registerRateLimits } from './ratelimit.js';
+import { isRedisAway } from './store/redis.js';
 import { accountRoutes } from './routes/accounts.js';
 import { articleRoutes } from './routes/articles.js';
 import { communityRoutes } from './routes/community.js';
@@ -69,9 +70,10 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
     if (error instanceof HttpError && error.limit) metrics.refused(error.limit);
     // Refused before its body was all read: the rest is not worth the wait.
     if (!req.raw.complete) reply.header('connection', 'close');
-    if (isBusy(error)) {
-      // Another process held SQLite's write lock for the whole wait: nothing was written.
-      req.log.warn('the database stayed locked');
+    if (isBusy(error) || isRedisAway(error)) {
+      // Another process held SQLite's write lock for the whole wait, or the counters' Redis is
+      // away: nothing was written, and no limit was skipped.
+      req.log.warn(isBusy(error) ? 'the database stayed locked' : 'Redis did not answer');
       return reply.code(503).send({ message: 'The server is busy. Please try again in a moment.' });
     }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;

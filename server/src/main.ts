@@ -37,6 +37,11 @@ async function main(): Promise<void> {
       `  no app build in ${config.appDir}: only the API is served (run "npm run build" at the repository root)`,
     );
   }
+  if (config.production && !config.publicOrigin) {
+    console.log(
+      '  no PUBLIC_ORIGIN: comment pictures get relative addresses, which the app does not show',
+    );
+  }
   if (config.production && !config.mail.smtpUrl) {
     console.log(
       '  no SMTP_URL: codes and queries are only stored in the outbox table, nobody gets them',

@@ -89,3 +89,12 @@ export class RedisCounters implements Counters {
   // The connection is the server's, closed with it.
   async close(): Promise<void> {}
 }
+
+/** An error of a Redis that is away (down, unreachable, restarting), as ioredis reports it. */
+export function isRedisAway(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  return (
+    error.name === 'MaxRetriesPerRequestError' ||
+    /enableOfflineQueue|Connection is closed|ECONNREFUSED|ECONNRESET/.test(error.message)
+  );
+}

@@ -71,3 +71,23 @@ describe.each(setups)('two instances sharing %s', (_name, available, shared) => 
     expect(replies.filter((r) => r.statusCode === 429)).toHaveLength(7);
   });
 });
+
+describe.runIf(testRedisUrl !== null)('with Redis away', () => {
+  it('answers 503 rather than skip a limit, and says it is not ready', async () => {
+    const h = await startHarness(redisEnv());
+    try {
+      h.ctx.redis?.disconnect();
+      const login = await h.post('login', { email: 'a@example.org', password: 'whatever' });
+      expect(login.statusCode).toBe(503);
+      expect(login.json()).toEqual({
+        message: 'The server is busy. Please try again in a moment.',
+      });
+      const ready = await h.get('/readyz');
+      expect(ready.statusCode).toBe(503);
+      expect(ready.json().checks.redis).not.toBe('ok');
+      expect((await h.get('publication')).statusCode).toBe(200);
+    } finally {
+      await h.close();
+    }
+  });
+});
