@@ -52,6 +52,7 @@ export const line = (options: TextOptions): Field<string> => ({
 export const email = (): Field<string> => ({
   schema: Type.String({
     description: 'an e-mail address',
+    examples: ['ada@example.org'],
     minLength: 1,
     maxLength: 254,
     allOf: [{ pattern: ONE_LINE }, { pattern: EMAIL }],
@@ -79,7 +80,11 @@ export const anyText = (label: string): Field<string | undefined> => ({
  * anything but an address the server could know reads as null.
  */
 export const signInEmail = (): Field<string | null> => ({
-  schema: Type.String({ description: 'an e-mail address', pattern: ONE_LINE }),
+  schema: Type.String({
+    description: 'an e-mail address',
+    examples: ['ada@example.org'],
+    pattern: ONE_LINE,
+  }),
   optional: true,
   read: (fields, name) => {
     once(fields, name, 'the e-mail address');
@@ -90,6 +95,7 @@ export const signInEmail = (): Field<string | null> => ({
 export const password = (label = 'the password'): Field<string> => ({
   schema: Type.String({
     description: label,
+    examples: ['a secret'],
     minLength: rule.PASSWORD_MIN,
     maxLength: rule.PASSWORD_MAX,
     pattern: NO_CONTROLS,
@@ -99,7 +105,11 @@ export const password = (label = 'the password'): Field<string> => ({
 });
 
 export const id = (label: string): Field<number> => ({
-  schema: Type.String({ description: `${label}: a whole number`, pattern: '^\\s*\\d{1,15}\\s*$' }),
+  schema: Type.String({
+    description: `${label}: a whole number`,
+    examples: ['1'],
+    pattern: '^\\s*\\d{1,15}\\s*$',
+  }),
   optional: false,
   read: (fields, name) => rule.id(fields, name, label),
 });
@@ -107,6 +117,7 @@ export const id = (label: string): Field<number> => ({
 export const link = (): Field<string> => ({
   schema: Type.String({
     description: 'an http or https address, or nothing',
+    examples: ['https://example.org/'],
     maxLength: 2048,
     pattern: NO_CONTROLS,
   }),

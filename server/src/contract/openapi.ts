@@ -7,12 +7,12 @@ export const VIEWER_PATH = '/dev/api';
 
 /**
  * Swagger UI's page loads its own scripts and styles and the document, nothing else; its icons
- * are data: pictures. Only its own pages get this policy.
+ * are data: pictures, and it inserts one <style> element of its own. Only its pages get this.
  */
 export const VIEWER_POLICY = [
   "default-src 'none'",
   "script-src 'self'",
-  "style-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data:",
   "font-src 'self' data:",
   "connect-src 'self'",

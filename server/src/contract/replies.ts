@@ -13,7 +13,11 @@ export const Message = Type.Object(
 );
 
 /** The success reply, and `{message}` for every 4xx and 5xx status. */
-export const replies = <T extends TSchema>(ok: T) => ({ 200: ok, '4xx': Message, '5xx': Message });
+export const replies = <T extends TSchema>(ok: T) => ({
+  200: { description: 'The reply', ...ok },
+  '4xx': Message,
+  '5xx': Message,
+});
 
 const status = (value: string) => Type.Literal(value);
 

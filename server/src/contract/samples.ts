@@ -123,6 +123,16 @@ export async function collectSamples(baseUrl: string): Promise<Sample[]> {
 
   const wrong = (code: string) => (code === '000000' ? '111111' : '000000');
 
+  /** The later steps build on this one. */
+  const succeeded = (sample: Sample): Sample => {
+    if (sample.status !== 200) {
+      throw new Error(
+        `${sample.endpoint} answered ${sample.status}: ${JSON.stringify(sample.reply)}`,
+      );
+    }
+    return sample;
+  };
+
   const tokenOf = (sample: Sample): string => {
     const token = (sample.reply as { token?: unknown }).token;
     if (typeof token !== 'string') {
@@ -150,7 +160,7 @@ export async function collectSamples(baseUrl: string): Promise<Sample[]> {
   const name = 'Ada Reader';
   const affiliation = 'Field station';
   const signUp = { email, password: 'first-secret', affiliation, name };
-  await post('signup', signUp);
+  succeeded(await post('signup', signUp));
   await post('signup', signUp);
   await post('verify', { email, password: 'first-secret', code: wrong(await lastCode(email)) });
   const verified = await post('verify', {
@@ -214,15 +224,17 @@ export async function collectSamples(baseUrl: string): Promise<Sample[]> {
   await post('askaquery', { name, email, query: 'Is the lake safe for swimming?\nThank you.' });
 
   // An article: the photo, then the document for the key the photo's reply gives.
-  const photo = await upload('submitarticle', [
-    { name: 'image', file: PNG, type: 'image/png', fileName: '1734000000000.jpg' },
-    { name: 'fileName', value: '1734000000000.jpg' },
-    { name: 'mimeType', value: 'image/png' },
-    { name: 'name', value: name },
-    { name: 'affiliation', value: affiliation },
-    { name: 'email', value: email },
-    { name: 'type_of_pub', value: 'Palvo' },
-  ]);
+  const photo = succeeded(
+    await upload('submitarticle', [
+      { name: 'image', file: PNG, type: 'image/png', fileName: '1734000000000.jpg' },
+      { name: 'fileName', value: '1734000000000.jpg' },
+      { name: 'mimeType', value: 'image/png' },
+      { name: 'name', value: name },
+      { name: 'affiliation', value: affiliation },
+      { name: 'email', value: email },
+      { name: 'type_of_pub', value: 'Palvo' },
+    ]),
+  );
   const id = (photo.reply as { data?: { id?: string } }).data?.id ?? '';
   const document: Part[] = [
     { name: 'article', file: PDF, type: 'application/pdf', fileName: 'report.pdf' },
