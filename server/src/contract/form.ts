@@ -5,7 +5,9 @@ import * as rule from '../fields.js';
 /**
  * A field of a form: its schema, which Fastify checks and the contract document shows, and the
  * rule that reads it with the texts a person sees. The schema never refuses a value its rule
- * would take, so whatever the schema refuses, the rule refuses too, and in its own words.
+ * would take, so whatever the schema refuses, the rule refuses too, and in its own words. (The
+ * rules count lengths in UTF-16 code units, as the app's forms do; JSON Schema counts code
+ * points, which are never more: a schema's `maxLength` is never the stricter one.)
  */
 export interface Field<T> {
   schema: TSchema;
@@ -80,11 +82,7 @@ export const anyText = (label: string): Field<string | undefined> => ({
  * anything but an address the server could know reads as null.
  */
 export const signInEmail = (): Field<string | null> => ({
-  schema: Type.String({
-    description: 'an e-mail address',
-    examples: ['ada@example.org'],
-    pattern: ONE_LINE,
-  }),
+  schema: Type.String({ description: 'an e-mail address', examples: ['ada@example.org'] }),
   optional: true,
   read: (fields, name) => {
     once(fields, name, 'the e-mail address');
@@ -94,9 +92,9 @@ export const signInEmail = (): Field<string | null> => ({
 
 export const password = (label = 'the password'): Field<string> => ({
   schema: Type.String({
-    description: label,
+    description: `${label}: at least ${rule.PASSWORD_MIN} characters (UTF-16 code units)`,
     examples: ['a secret'],
-    minLength: rule.PASSWORD_MIN,
+    minLength: 1,
     maxLength: rule.PASSWORD_MAX,
     pattern: NO_CONTROLS,
   }),

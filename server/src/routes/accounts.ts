@@ -39,22 +39,18 @@ const resetForm = form.form({
 });
 const logoutForm = form.form({ token: form.anyText('the session token') });
 
-const about = (summary: string, ok: TSchema) => ({ tag: 'accounts' as const, summary, reply: ok });
-
 export function accountRoutes(ctx: Context, attempts: Attempts) {
   return async (plain: FastifyInstance) => {
     const app = plain.withTypeProvider<TypeBoxTypeProvider>();
     const limits = { config: perAddress(ctx.config, 'account') };
+    const route = (summary: string, body: form.Form<unknown>, ok: TSchema, limited = true) => ({
+      ...(limited ? limits : {}),
+      schema: formSchema({ tag: 'accounts', summary, reply: ok }, body),
+    });
 
     app.post(
       '/signup',
-      {
-        ...limits,
-        schema: formSchema(
-          about('Registers an account and mails it a code', reply.SignUp),
-          signUpForm,
-        ),
-      },
+      route('Registers an account and mails it a code', signUpForm, reply.SignUp),
       async (req) => {
         const { email, name, affiliation, password } = signUpForm.read(req.body);
 
@@ -78,13 +74,7 @@ export function accountRoutes(ctx: Context, attempts: Attempts) {
     // A failed try is one that `succeeded` or `forgive` does not take back.
     app.post(
       '/verify',
-      {
-        ...limits,
-        schema: formSchema(
-          about('Confirms a sign-up with its code and signs in', reply.SignIn),
-          verifyForm,
-        ),
-      },
+      route('Confirms a sign-up with its code and signs in', verifyForm, reply.SignIn),
       async (req) => {
         const { email, password, code } = verifyForm.read(req.body);
         const attempt = attempts.begin(req, 'sign-in', email);
@@ -114,10 +104,7 @@ export function accountRoutes(ctx: Context, attempts: Attempts) {
 
     app.post(
       '/login',
-      {
-        ...limits,
-        schema: formSchema(about('Signs in with e-mail and password', reply.SignIn), loginForm),
-      },
+      route('Signs in with e-mail and password', loginForm, reply.SignIn),
       async (req) => {
         const { email, password } = loginForm.read(req.body);
         const attempt = attempts.begin(req, 'sign-in', email);
@@ -141,10 +128,7 @@ export function accountRoutes(ctx: Context, attempts: Attempts) {
 
     app.post(
       '/forgotpassword',
-      {
-        ...limits,
-        schema: formSchema(about('Mails a password reset code', reply.ResetCode), forgotForm),
-      },
+      route('Mails a password reset code', forgotForm, reply.ResetCode),
       async (req) => {
         const { email } = forgotForm.read(req.body);
         const mail = attempts.begin(req, 'mail', email);
@@ -169,13 +153,7 @@ export function accountRoutes(ctx: Context, attempts: Attempts) {
 
     app.post(
       '/resetpassword',
-      {
-        ...limits,
-        schema: formSchema(
-          about('Sets a new password with a reset code', reply.Accepted),
-          resetForm,
-        ),
-      },
+      route('Sets a new password with a reset code', resetForm, reply.Accepted),
       async (req) => {
         const { email, code, newpass: newPassword } = resetForm.read(req.body);
         const attempt = attempts.begin(req, 'sign-in', email);
@@ -206,7 +184,7 @@ export function accountRoutes(ctx: Context, attempts: Attempts) {
 
     app.post(
       '/logout',
-      { schema: formSchema(about('Ends the session of a token', reply.LoggedOut), logoutForm) },
+      route('Ends the session of a token', logoutForm, reply.LoggedOut, false),
       async (req) => {
         const { token } = logoutForm.read(req.body);
         const ended = token !== undefined && token.length <= 200 && (await endSession(ctx, token));
