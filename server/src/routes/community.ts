@@ -31,14 +31,14 @@ const queryForm = form.form({
 });
 
 /** The two forms of `postacomment`: the topic discussion sends `topic_id`, a publication `pid`. */
-function commentForms(pictureMax: number) {
+function commentForms(bodyLimit: number) {
   const topicComment = form.form({
     ...form.session,
     topic_id: form.id('the topic'),
     comment,
     textlink: form.link(),
     // Only the body limit bounds the text: the decoded size is checked against its own limit.
-    imagefile: form.picture(pictureMax),
+    imagefile: form.picture(bodyLimit),
   });
   return form.oneOf({ publication: publicationComment, topic: topicComment }, (fields) => {
     const hasTopic = fields['topic_id'] !== undefined;
