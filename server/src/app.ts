@@ -3,9 +3,16 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+} from 'fastify';
 import { Attempts } from './attempts.js';
 import { BODY_LIMITS } from './config.js';
+import { refusal } from './contract/form.js';
+import { registerApiDocument } from './contract/openapi.js';
 import type { Context } from './context.js';
 import { isBusy } from './db/sqlite-driver.js';
 import { HttpError } from './errors.js';
@@ -49,6 +56,13 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
   });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
+    if (error.validation) {
+      // The schema refused the form: the form's own rules say why, as the app shows it.
+      const refused = explainRefusal(req, error.validationContext);
+      if (refused) return reply.code(refused.statusCode).send({ message: refused.message });
+      req.log.warn({ validation: error.message }, 'a schema refused what its rules take');
+      return reply.code(400).send({ message: 'Please check what you sent and try again.' });
+    }
     if (isBusy(error)) {
       // Another process held SQLite's write lock for the whole wait: nothing was written.
       req.log.warn('the database stayed locked');
@@ -106,6 +120,7 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
     },
   });
   await registerRateLimits(app);
+  if (!config.production) await registerApiDocument(app, API_PATH);
 
   await app.register(contentRoutes(ctx), { prefix: API_PATH });
   const attempts = new Attempts(config.rateLimit);
@@ -116,6 +131,17 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
   if (!config.production) await app.register(devRoutes(ctx));
   await registerStatic(app, ctx);
   return app;
+}
+
+/** Why the schema of the request's `part` refused it, in the words of its form's rules. */
+function explainRefusal(req: FastifyRequest, part: string | undefined) {
+  const schema = req.routeOptions.schema as
+    | { querystring?: unknown; body?: { content?: Record<string, { schema?: unknown }> } }
+    | undefined;
+  if (part === 'querystring') return refusal(schema?.querystring, req.query);
+  if (part === 'body')
+    return refusal(schema?.body?.content?.[req.mediaType ?? '']?.schema, req.body);
+  return null;
 }
 
 /** Fastify's own 4xx texts are for developers; these are what a person sees in a toast. */

@@ -1,8 +1,13 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import type { TSchema } from 'typebox';
 import { consumeCode, issueCode } from '../auth/codes.js';
 import { endSession, openSession, userRecord } from '../auth/sessions.js';
 import { findUser, isUniqueViolation } from '../auth/users.js';
 import type { Attempts } from '../attempts.js';
+import * as form from '../contract/form.js';
+import * as reply from '../contract/replies.js';
+import { formSchema } from '../contract/routes.js';
 import type { Context } from '../context.js';
 import { HttpError } from '../errors.js';
 import * as field from '../fields.js';
@@ -11,132 +16,181 @@ import { perAddress } from '../ratelimit.js';
 import { timestamp } from '../time.js';
 
 const INVALID = 'Invalid Email or Password';
-const invalid = () => ({ status: 'false', data: [], message: INVALID });
+const invalid = () => ({ status: 'false' as const, data: [], message: INVALID });
+
+// Each form's fields in the order their rules are applied: the first one wrong is the one told.
+const signUpForm = form.form({
+  email: form.email(),
+  name: form.line({ max: 100, label: 'your name' }),
+  affiliation: form.line({ max: 200, label: 'your affiliation' }),
+  password: form.password(),
+});
+const verifyForm = form.form({
+  email: form.signInEmail(),
+  password: form.anyText('the password'),
+  code: form.anyText('the code'),
+});
+const loginForm = form.form({ email: form.signInEmail(), password: form.anyText('the password') });
+const forgotForm = form.form({ email: form.signInEmail() });
+const resetForm = form.form({
+  email: form.signInEmail(),
+  code: form.anyText('the code'),
+  newpass: form.password('the new password'),
+});
+const logoutForm = form.form({ token: form.anyText('the session token') });
 
 export function accountRoutes(ctx: Context, attempts: Attempts) {
-  return async (app: FastifyInstance) => {
+  return async (plain: FastifyInstance) => {
+    const app = plain.withTypeProvider<TypeBoxTypeProvider>();
     const limits = { config: perAddress(ctx.config, 'account') };
+    const route = (summary: string, body: form.Form<unknown>, ok: TSchema, limited = true) => ({
+      ...(limited ? limits : {}),
+      schema: formSchema({ tag: 'accounts', summary, reply: ok }, body),
+    });
 
-    app.post('/signup', limits, async (req) => {
-      const fields = field.asFields(req.body);
-      const email = field.email(fields);
-      const name = field.name(fields, 'name', { max: 100, label: 'your name' });
-      const affiliation = field.name(fields, 'affiliation', {
-        max: 200,
-        label: 'your affiliation',
-      });
-      const password = field.password(fields, 'password');
+    app.post(
+      '/signup',
+      route('Registers an account and mails it a code', signUpForm, reply.SignUp),
+      async (req) => {
+        const { email, name, affiliation, password } = signUpForm.read(req.body);
 
-      // Counted as a code mail to that address; given back when none goes out.
-      const mail = attempts.begin(req, 'mail', email);
-      const { reply, mailed } = await signUp(ctx, email, name, affiliation, password).catch(
-        (error: unknown) => {
+        // Counted as a code mail to that address; given back when none goes out.
+        const mail = attempts.begin(req, 'mail', email);
+        const { reply: answer, mailed } = await signUp(
+          ctx,
+          email,
+          name,
+          affiliation,
+          password,
+        ).catch((error: unknown) => {
           mail.forgive();
           throw error;
-        },
-      );
-      if (!mailed) mail.forgive();
-      return reply;
-    });
+        });
+        if (!mailed) mail.forgive();
+        return answer;
+      },
+    );
 
     // A failed try is one that `succeeded` or `forgive` does not take back.
-    app.post('/verify', limits, async (req) => {
-      const fields = field.asFields(req.body);
-      const email = field.maybeEmail(fields);
-      const attempt = attempts.begin(req, 'sign-in', email);
-      const password = fields['password'];
-      const code = fields['code'];
-      if (
-        !email ||
-        typeof password !== 'string' ||
-        password.length > field.PASSWORD_MAX ||
-        typeof code !== 'string'
-      ) {
-        return invalid();
-      }
-      const user = await findUser(ctx, email);
-      const passwordOk = await ctx.hasher.verify(user?.password_hash ?? null, password);
-      if (!user || !passwordOk || !(await consumeCode(ctx, user.id, 'verify', code)))
-        return invalid();
-      attempt.succeeded();
-      await ctx.db.updateTable('users').set({ verified: 1 }).where('id', '=', user.id).execute();
-      const token = await openSession(ctx, user.id);
-      return { status: 'true', message: 'Registration complete.', data: userRecord(user), token };
-    });
-
-    app.post('/login', limits, async (req) => {
-      const fields = field.asFields(req.body);
-      const email = field.maybeEmail(fields);
-      const attempt = attempts.begin(req, 'sign-in', email);
-      const password = fields['password'];
-      if (typeof password !== 'string' || password.length > field.PASSWORD_MAX) return invalid();
-      const user = email ? await findUser(ctx, email) : undefined;
-      // One hash whether or not the address is known, so that the time taken tells nothing.
-      const passwordOk = await ctx.hasher.verify(user?.password_hash ?? null, password);
-      if (!user || !passwordOk) return invalid();
-      if (!user.verified) {
-        attempt.forgive();
-        throw new HttpError(
-          403,
-          'This e-mail address is not confirmed yet. Register again to get a new code.',
-        );
-      }
-      attempt.succeeded();
-      const token = await openSession(ctx, user.id);
-      return { status: 'true', message: 'Signed in.', data: userRecord(user), token };
-    });
-
-    app.post('/forgotpassword', limits, async (req) => {
-      const email = field.maybeEmail(field.asFields(req.body));
-      const mail = attempts.begin(req, 'mail', email);
-      try {
-        const user = email ? await findUser(ctx, email) : undefined;
-        if (!user?.verified) {
-          mail.forgive();
-          return { status: 'false', message: 'This e-mail address is not registered.' };
+    app.post(
+      '/verify',
+      route('Confirms a sign-up with its code and signs in', verifyForm, reply.SignIn),
+      async (req) => {
+        const { email, password, code } = verifyForm.read(req.body);
+        const attempt = attempts.begin(req, 'sign-in', email);
+        if (
+          !email ||
+          password === undefined ||
+          password.length > field.PASSWORD_MAX ||
+          code === undefined
+        ) {
+          return invalid();
         }
-        const code = await issueCode(ctx, user.id, 'reset');
-        await ctx.mailer.send(codeMail(user.email, code, 'reset'));
-        return { status: 'true', message: 'A reset code was sent to your e-mail address.' };
-      } catch (error) {
-        mail.forgive();
-        throw error;
-      }
-    });
+        const user = await findUser(ctx, email);
+        const passwordOk = await ctx.hasher.verify(user?.password_hash ?? null, password);
+        if (!user || !passwordOk || !(await consumeCode(ctx, user.id, 'verify', code)))
+          return invalid();
+        attempt.succeeded();
+        await ctx.db.updateTable('users').set({ verified: 1 }).where('id', '=', user.id).execute();
+        const token = await openSession(ctx, user.id);
+        return {
+          status: 'true' as const,
+          message: 'Registration complete.',
+          data: userRecord(user),
+          token,
+        };
+      },
+    );
 
-    app.post('/resetpassword', limits, async (req) => {
-      const fields = field.asFields(req.body);
-      const email = field.maybeEmail(fields);
-      const code = fields['code'];
-      const newPassword = field.password(fields, 'newpass', 'the new password');
-      const attempt = attempts.begin(req, 'sign-in', email);
-      const user = email ? await findUser(ctx, email) : undefined;
-      if (
-        !user?.verified ||
-        typeof code !== 'string' ||
-        !(await consumeCode(ctx, user.id, 'reset', code))
-      ) {
-        throw new HttpError(400, 'The code is wrong or has expired.');
-      }
-      attempt.succeeded();
-      const passwordHash = await ctx.hasher.hash(newPassword);
-      await ctx.db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable('users')
-          .set({ password_hash: passwordHash })
-          .where('id', '=', user.id)
-          .execute();
-        await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
-      });
-      return { status: 'true', message: 'Your password was changed. Please sign in again.' };
-    });
+    app.post(
+      '/login',
+      route('Signs in with e-mail and password', loginForm, reply.SignIn),
+      async (req) => {
+        const { email, password } = loginForm.read(req.body);
+        const attempt = attempts.begin(req, 'sign-in', email);
+        if (password === undefined || password.length > field.PASSWORD_MAX) return invalid();
+        const user = email ? await findUser(ctx, email) : undefined;
+        // One hash whether or not the address is known, so that the time taken tells nothing.
+        const passwordOk = await ctx.hasher.verify(user?.password_hash ?? null, password);
+        if (!user || !passwordOk) return invalid();
+        if (!user.verified) {
+          attempt.forgive();
+          throw new HttpError(
+            403,
+            'This e-mail address is not confirmed yet. Register again to get a new code.',
+          );
+        }
+        attempt.succeeded();
+        const token = await openSession(ctx, user.id);
+        return { status: 'true' as const, message: 'Signed in.', data: userRecord(user), token };
+      },
+    );
 
-    app.post('/logout', async (req) => {
-      const token = field.asFields(req.body)['token'];
-      const ended =
-        typeof token === 'string' && token.length <= 200 && (await endSession(ctx, token));
-      return { success: ended };
-    });
+    app.post(
+      '/forgotpassword',
+      route('Mails a password reset code', forgotForm, reply.ResetCode),
+      async (req) => {
+        const { email } = forgotForm.read(req.body);
+        const mail = attempts.begin(req, 'mail', email);
+        try {
+          const user = email ? await findUser(ctx, email) : undefined;
+          if (!user?.verified) {
+            mail.forgive();
+            return { status: 'false' as const, message: 'This e-mail address is not registered.' };
+          }
+          const code = await issueCode(ctx, user.id, 'reset');
+          await ctx.mailer.send(codeMail(user.email, code, 'reset'));
+          return {
+            status: 'true' as const,
+            message: 'A reset code was sent to your e-mail address.',
+          };
+        } catch (error) {
+          mail.forgive();
+          throw error;
+        }
+      },
+    );
+
+    app.post(
+      '/resetpassword',
+      route('Sets a new password with a reset code', resetForm, reply.Accepted),
+      async (req) => {
+        const { email, code, newpass: newPassword } = resetForm.read(req.body);
+        const attempt = attempts.begin(req, 'sign-in', email);
+        const user = email ? await findUser(ctx, email) : undefined;
+        if (
+          !user?.verified ||
+          code === undefined ||
+          !(await consumeCode(ctx, user.id, 'reset', code))
+        ) {
+          throw new HttpError(400, 'The code is wrong or has expired.');
+        }
+        attempt.succeeded();
+        const passwordHash = await ctx.hasher.hash(newPassword);
+        await ctx.db.transaction().execute(async (trx) => {
+          await trx
+            .updateTable('users')
+            .set({ password_hash: passwordHash })
+            .where('id', '=', user.id)
+            .execute();
+          await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+        });
+        return {
+          status: 'true' as const,
+          message: 'Your password was changed. Please sign in again.',
+        };
+      },
+    );
+
+    app.post(
+      '/logout',
+      route('Ends the session of a token', logoutForm, reply.LoggedOut, false),
+      async (req) => {
+        const { token } = logoutForm.read(req.body);
+        const ended = token !== undefined && token.length <= 200 && (await endSession(ctx, token));
+        return { success: ended };
+      },
+    );
   };
 }
 
