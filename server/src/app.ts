@@ -3,10 +3,17 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+} from 'fastify';
 import type pg from 'pg';
 import { Attempts } from './attempts.js';
 import { BODY_LIMITS, type Config } from './config.js';
+import { refusal } from './contract/form.js';
+import { registerApiDocument } from './contract/openapi.js';
 import type { Context } from './context.js';
 import { isBusy } from './db/sqlite-driver.js';
 import { checkBodyKinds, parseForm } from './bodies/accepts.js';
@@ -70,6 +77,13 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
     if (error instanceof HttpError && error.limit) metrics.refused(error.limit);
     // Refused before its body was all read: the rest is not worth the wait.
     if (!req.raw.complete) reply.header('connection', 'close');
+    if (error.validation) {
+      // The schema refused the form: the form's own rules say why, as the app shows it.
+      const refused = explainRefusal(req, error.validationContext);
+      if (refused) return reply.code(refused.statusCode).send({ message: refused.message });
+      req.log.warn({ validation: error.message }, 'a schema refused what its rules take');
+      return reply.code(400).send({ message: 'Please check what you sent and try again.' });
+    }
     if (isBusy(error) || isRedisAway(error)) {
       // Another process held SQLite's write lock for the whole wait, or the counters' Redis is
       // away: nothing was written, and no limit was skipped.
@@ -150,6 +164,7 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
   });
   await registerRateLimits(app, ctx);
   await app.register(opsRoutes(ctx, { redis: ctx.redis, lifecycle, metrics }));
+  if (!config.production) await registerApiDocument(app, API_PATH);
 
   await app.register(contentRoutes(ctx), { prefix: API_PATH });
   const attempts = new Attempts(ctx.counters, config.rateLimit);
@@ -165,6 +180,17 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
 /** A hop count as proxy-addr takes it: the socket's peer and the next `hops - 1` are proxies. */
 function trustedHops(trust: Config['trustProxy']) {
   return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
+}
+
+/** Why the schema of the request's `part` refused it, in the words of its form's rules. */
+function explainRefusal(req: FastifyRequest, part: string | undefined) {
+  const schema = req.routeOptions.schema as
+    | { querystring?: unknown; body?: { content?: Record<string, { schema?: unknown }> } }
+    | undefined;
+  if (part === 'querystring') return refusal(schema?.querystring, req.query);
+  if (part === 'body')
+    return refusal(schema?.body?.content?.[req.mediaType ?? '']?.schema, req.body);
+  return null;
 }
 
 /** Fastify's own 4xx texts are for developers; these are what a person sees in a toast. */

@@ -74,7 +74,11 @@ export class ListCache {
       this.entries.set(key, entry);
     }
     if (entry?.version !== version) {
-      const json = read().then((value) => Buffer.from(JSON.stringify(value)));
+      // Through the route's reply schema, as any other reply, so that only its members go out.
+      const serialize =
+        (reply.getSerializationFunction('200') as ((value: unknown) => string) | undefined) ??
+        JSON.stringify;
+      const json = read().then((value) => Buffer.from(serialize(value)));
       const fresh: Entry = { version, json, encoded: {} };
       // A failed read is not kept: the next request reads again.
       json.catch(() => {

@@ -20,7 +20,7 @@ export interface Picture {
 
 export interface Bundle {
   about?: string;
-  publications: { title: string; desc: string; image: Picture; videourl: string; flag: number }[];
+  publications: { title: string; desc: string; image: Picture; videourl: string; flag: Flag }[];
   infographics: { title: string; desc: string; image: Picture; url: string }[];
   events: {
     title: string;
@@ -38,10 +38,18 @@ export interface Bundle {
     date: string;
     image: Picture;
     weburl: string;
-    flag: number;
+    flag: Flag;
   }[];
   topics: { topic_name: string }[];
 }
+
+/** A whole number, or a text holding one: the lists send it back in the form it was given. */
+export type Flag = number | string;
+
+const storedFlag = (flag: Flag) => ({
+  flag: Number(flag),
+  flag_as_text: typeof flag === 'string' ? 1 : 0,
+});
 
 export class ImportError extends Error {}
 
@@ -86,14 +94,14 @@ export function parseBundle(input: unknown, readPicture: (ref: string) => Pictur
       if (value && !isDate(value)) problems.push(`${where}.${name} must be a date as YYYY-MM-DD`);
       return value;
     },
-    flag(): number {
+    flag(): Flag {
       const value = item['flag'] ?? 0;
       const number = typeof value === 'string' && /^-?\d+$/.test(value) ? Number(value) : value;
       if (typeof number !== 'number' || !Number.isSafeInteger(number)) {
         problems.push(`${where}.flag must be a whole number`);
         return 0;
       }
-      return number;
+      return typeof value === 'string' ? String(number) : number;
     },
     image(): Picture {
       const ref = this.text('image');
@@ -209,7 +217,7 @@ export async function importBundle(
         description: p.desc,
         image: await place('publications', p.image),
         videourl: p.videourl,
-        flag: p.flag,
+        ...storedFlag(p.flag),
         created_at,
       });
     }
@@ -235,7 +243,7 @@ export async function importBundle(
         date: u.date,
         image: await place('updates', u.image),
         weburl: u.weburl,
-        flag: u.flag,
+        ...storedFlag(u.flag),
         created_at,
       });
     }

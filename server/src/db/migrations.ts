@@ -262,6 +262,27 @@ function dataVersion(dialect: Dialect): Migration {
 }
 
 /**
+ * Flags go out as the content gave them, a number or a text holding one (the app takes both).
+ * Until now every publication flag went out as text: those keep doing so.
+ */
+const flagAsText: Migration = {
+  async up(db: AnyDb) {
+    for (const name of ['publications', 'updates']) {
+      await db.schema
+        .alterTable(name)
+        .addColumn('flag_as_text', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    }
+    await sql`update publications set flag_as_text = 1`.execute(db);
+  },
+  async down(db: AnyDb) {
+    for (const name of ['publications', 'updates']) {
+      await db.schema.alterTable(name).dropColumn('flag_as_text').execute();
+    }
+  },
+};
+
+/**
  * Shared counters (rate limits and attempts of several instances without Redis), a version per
  * publication's comment thread that every comment written bumps (so that each instance knows
  * when its cached thread is out of date), and codes that remember which client asked for them.
@@ -355,7 +376,8 @@ export function migrations(dialect: Dialect): MigrationProvider {
         '0001_initial': initial(dialect),
         '0002_submission_keys': submissionKeys,
         '0003_data_version': dataVersion(dialect),
-        '0004_shared_state': sharedState(dialect),
+        '0004_flag_as_text': flagAsText,
+        '0005_shared_state': sharedState(dialect),
       };
     },
   };

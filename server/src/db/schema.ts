@@ -42,6 +42,8 @@ export interface PublicationsTable {
   image: string;
   videourl: string;
   flag: number;
+  /** 1: `flag` goes out as text, as the content gave it. */
+  flag_as_text: Generated<number>;
   created_at: Time;
 }
 
@@ -84,6 +86,8 @@ export interface UpdatesTable {
   image: string;
   weburl: string;
   flag: number;
+  /** 1: `flag` goes out as text, as the content gave it. */
+  flag_as_text: Generated<number>;
   created_at: Time;
 }
 

@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TSchema } from 'typebox';
 import {
   consumeCode,
   hasLiveCode,
@@ -11,6 +13,9 @@ import { endSession, openSession, userRecord } from '../auth/sessions.js';
 import { findUser, isUniqueViolation } from '../auth/users.js';
 import type { Attempt, Attempts } from '../attempts.js';
 import { clientKey } from '../client.js';
+import * as form from '../contract/form.js';
+import * as reply from '../contract/replies.js';
+import { formSchema } from '../contract/routes.js';
 import type { Context } from '../context.js';
 import type { User } from '../db/schema.js';
 import { HttpError } from '../errors.js';
@@ -20,7 +25,7 @@ import { perAddress } from '../ratelimit.js';
 import { timestamp } from '../time.js';
 
 const INVALID = 'Invalid Email or Password';
-const invalid = () => ({ status: 'false', data: [], message: INVALID });
+const invalid = () => ({ status: 'false' as const, data: [], message: INVALID });
 
 /** The same words whether or not the password was right: only the owner's mailbox tells. */
 export const UNLOCK_NEEDED =
@@ -30,6 +35,27 @@ export const UNLOCK_NEEDED =
 const SLOW_LANE_MS = 10 * 60_000;
 
 const SIX_DIGITS = /^\s*\d{6}\s*$/;
+
+// Each form's fields in the order their rules are applied: the first one wrong is the one told.
+const signUpForm = form.form({
+  email: form.email(),
+  name: form.line({ max: 100, label: 'your name' }),
+  affiliation: form.line({ max: 200, label: 'your affiliation' }),
+  password: form.password(),
+});
+const verifyForm = form.form({
+  email: form.signInEmail(),
+  password: form.anyText('the password'),
+  code: form.anyText('the code'),
+});
+const loginForm = form.form({ email: form.signInEmail(), password: form.anyText('the password') });
+const forgotForm = form.form({ email: form.signInEmail() });
+const resetForm = form.form({
+  email: form.signInEmail(),
+  code: form.anyText('the code'),
+  newpass: form.password('the new password'),
+});
+const logoutForm = form.form({ token: form.anyText('the session token') });
 
 export function accountRoutes(ctx: Context, attempts: Attempts) {
   /**
@@ -83,7 +109,7 @@ export function accountRoutes(ctx: Context, attempts: Attempts) {
       if (await consumeCode(ctx, user.id, 'unlock', password, client, false)) {
         await attempt.succeeded();
         const token = await openSession(ctx, user.id);
-        return { status: 'true', message: 'Signed in.', data: userRecord(user), token };
+        return { status: 'true' as const, message: 'Signed in.', data: userRecord(user), token };
       }
     }
     const passwordOk = await ctx.hasher.verify(user?.password_hash ?? null, password);
@@ -100,135 +126,161 @@ export function accountRoutes(ctx: Context, attempts: Attempts) {
     throw new HttpError(429, UNLOCK_NEEDED);
   };
 
-  return async (app: FastifyInstance) => {
-    const limits = { config: perAddress(ctx.config, 'sign-in') };
-    const mailLimits = { config: perAddress(ctx.config, 'mail') };
-
-    app.post('/signup', mailLimits, async (req) => {
-      const fields = field.asFields(req.body);
-      const email = field.email(fields);
-      const name = field.name(fields, 'name', { max: 100, label: 'your name' });
-      const affiliation = field.name(fields, 'affiliation', {
-        max: 200,
-        label: 'your affiliation',
-      });
-      const password = field.password(fields, 'password');
-
-      // Counted as a code mail to that address; given back when none goes out.
-      const mail = await attempts.begin(req, 'mail', email, { ceiling: true });
-      const { reply, mailed } = await forgivingErrors(mail, () =>
-        signUp(email, name, affiliation, password, (user) => mailCode(req, mail, user, 'verify')),
-      );
-      if (!mailed) await mail.forgive();
-      return reply;
+  return async (plain: FastifyInstance) => {
+    const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+    const route = (
+      summary: string,
+      body: form.Form<unknown>,
+      ok: TSchema,
+      group: 'sign-in' | 'mail' | null = 'sign-in',
+    ) => ({
+      ...(group ? { config: perAddress(ctx.config, group) } : {}),
+      schema: formSchema({ tag: 'accounts', summary, reply: ok }, body),
     });
+
+    app.post(
+      '/signup',
+      route('Registers an account and mails it a code', signUpForm, reply.SignUp, 'mail'),
+      async (req) => {
+        const { email, name, affiliation, password } = signUpForm.read(req.body);
+        // Counted as a code mail to that address; given back when none goes out.
+        const mail = await attempts.begin(req, 'mail', email, { ceiling: true });
+        const { reply: answer, mailed } = await forgivingErrors(mail, () =>
+          signUp(email, name, affiliation, password, (user) => mailCode(req, mail, user, 'verify')),
+        );
+        if (!mailed) await mail.forgive();
+        return answer;
+      },
+    );
 
     // A failed try is one that `succeeded` or `forgive` does not take back.
-    app.post('/verify', limits, async (req) => {
-      const fields = field.asFields(req.body);
-      const email = field.maybeEmail(fields);
-      const attempt = await attempts.begin(req, 'sign-in', email);
-      const password = fields['password'];
-      const code = fields['code'];
-      if (
-        !email ||
-        typeof password !== 'string' ||
-        password.length > field.PASSWORD_MAX ||
-        typeof code !== 'string'
-      ) {
-        return invalid();
-      }
-      const user = await findUser(ctx, email);
-      const passwordOk = await ctx.hasher.verify(user?.password_hash ?? null, password);
-      if (
-        !user ||
-        !passwordOk ||
-        !(await consumeCode(ctx, user.id, 'verify', code, clientKey(req)))
-      )
-        return invalid();
-      await attempt.succeeded();
-      await ctx.db.updateTable('users').set({ verified: 1 }).where('id', '=', user.id).execute();
-      const token = await openSession(ctx, user.id);
-      return { status: 'true', message: 'Registration complete.', data: userRecord(user), token };
-    });
-
-    app.post('/login', limits, async (req) => {
-      const fields = field.asFields(req.body);
-      const email = field.maybeEmail(fields);
-      const attempt = await attempts.begin(req, 'sign-in', email, { ceiling: true });
-      const password = fields['password'];
-      if (typeof password !== 'string' || password.length > field.PASSWORD_MAX) return invalid();
-      const user = email ? await findUser(ctx, email) : undefined;
-      if (attempt.overCeiling) return signInOverCeiling(req, attempt, user, password);
-      // One hash whether or not the address is known, so that the time taken tells nothing.
-      const passwordOk = await ctx.hasher.verify(user?.password_hash ?? null, password);
-      if (!user || !passwordOk) return invalid();
-      if (!user.verified) {
-        await attempt.forgive();
-        throw new HttpError(
-          403,
-          'This e-mail address is not confirmed yet. Register again to get a new code.',
-        );
-      }
-      await attempt.succeeded();
-      const token = await openSession(ctx, user.id);
-      return { status: 'true', message: 'Signed in.', data: userRecord(user), token };
-    });
-
-    app.post('/forgotpassword', mailLimits, async (req) => {
-      const email = field.maybeEmail(field.asFields(req.body));
-      const mail = await attempts.begin(req, 'mail', email, { ceiling: true });
-      return forgivingErrors(mail, async () => {
-        const user = email ? await findUser(ctx, email) : undefined;
-        if (!user?.verified) {
-          await mail.forgive();
-          return { status: 'false', message: 'This e-mail address is not registered.' };
+    app.post(
+      '/verify',
+      route('Confirms a sign-up with its code and signs in', verifyForm, reply.SignIn),
+      async (req) => {
+        const { email, password, code } = verifyForm.read(req.body);
+        const attempt = await attempts.begin(req, 'sign-in', email);
+        if (
+          !email ||
+          password === undefined ||
+          password.length > field.PASSWORD_MAX ||
+          code === undefined
+        ) {
+          return invalid();
         }
-        if ((await mailCode(req, mail, user, 'reset')) === 'sent') {
-          return { status: 'true', message: 'A reset code was sent to your e-mail address.' };
-        }
-        await mail.forgive();
+        const user = await findUser(ctx, email);
+        const passwordOk = await ctx.hasher.verify(user?.password_hash ?? null, password);
+        if (
+          !user ||
+          !passwordOk ||
+          !(await consumeCode(ctx, user.id, 'verify', code, clientKey(req)))
+        )
+          return invalid();
+        await attempt.succeeded();
+        await ctx.db.updateTable('users').set({ verified: 1 }).where('id', '=', user.id).execute();
+        const token = await openSession(ctx, user.id);
         return {
-          status: 'true',
-          message:
-            'A reset code was sent to your e-mail address a short while ago: use the newest.',
+          status: 'true' as const,
+          message: 'Registration complete.',
+          data: userRecord(user),
+          token,
         };
-      });
-    });
+      },
+    );
 
-    app.post('/resetpassword', limits, async (req) => {
-      const fields = field.asFields(req.body);
-      const email = field.maybeEmail(fields);
-      const code = fields['code'];
-      const newPassword = field.password(fields, 'newpass', 'the new password');
-      const attempt = await attempts.begin(req, 'sign-in', email);
-      const user = email ? await findUser(ctx, email) : undefined;
-      if (
-        !user?.verified ||
-        typeof code !== 'string' ||
-        !(await consumeCode(ctx, user.id, 'reset', code, clientKey(req)))
-      ) {
-        throw new HttpError(400, 'The code is wrong or has expired.');
-      }
-      await attempt.succeeded();
-      const passwordHash = await ctx.hasher.hash(newPassword);
-      await ctx.db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable('users')
-          .set({ password_hash: passwordHash })
-          .where('id', '=', user.id)
-          .execute();
-        await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
-      });
-      return { status: 'true', message: 'Your password was changed. Please sign in again.' };
-    });
+    app.post(
+      '/login',
+      route('Signs in with e-mail and password', loginForm, reply.SignIn),
+      async (req) => {
+        const { email, password } = loginForm.read(req.body);
+        const attempt = await attempts.begin(req, 'sign-in', email, { ceiling: true });
+        if (password === undefined || password.length > field.PASSWORD_MAX) return invalid();
+        const user = email ? await findUser(ctx, email) : undefined;
+        if (attempt.overCeiling) return signInOverCeiling(req, attempt, user, password);
+        // One hash whether or not the address is known, so that the time taken tells nothing.
+        const passwordOk = await ctx.hasher.verify(user?.password_hash ?? null, password);
+        if (!user || !passwordOk) return invalid();
+        if (!user.verified) {
+          await attempt.forgive();
+          throw new HttpError(
+            403,
+            'This e-mail address is not confirmed yet. Register again to get a new code.',
+          );
+        }
+        await attempt.succeeded();
+        const token = await openSession(ctx, user.id);
+        return { status: 'true' as const, message: 'Signed in.', data: userRecord(user), token };
+      },
+    );
 
-    app.post('/logout', async (req) => {
-      const token = field.asFields(req.body)['token'];
-      const ended =
-        typeof token === 'string' && token.length <= 200 && (await endSession(ctx, token));
-      return { success: ended };
-    });
+    app.post(
+      '/forgotpassword',
+      route('Mails a password reset code', forgotForm, reply.ResetCode, 'mail'),
+      async (req) => {
+        const { email } = forgotForm.read(req.body);
+        const mail = await attempts.begin(req, 'mail', email, { ceiling: true });
+        return forgivingErrors(mail, async () => {
+          const user = email ? await findUser(ctx, email) : undefined;
+          if (!user?.verified) {
+            await mail.forgive();
+            return { status: 'false' as const, message: 'This e-mail address is not registered.' };
+          }
+          if ((await mailCode(req, mail, user, 'reset')) === 'sent') {
+            return {
+              status: 'true' as const,
+              message: 'A reset code was sent to your e-mail address.',
+            };
+          }
+          await mail.forgive();
+          return {
+            status: 'true' as const,
+            message:
+              'A reset code was sent to your e-mail address a short while ago: use the newest.',
+          };
+        });
+      },
+    );
+
+    app.post(
+      '/resetpassword',
+      route('Sets a new password with a reset code', resetForm, reply.Accepted),
+      async (req) => {
+        const { email, code, newpass: newPassword } = resetForm.read(req.body);
+        const attempt = await attempts.begin(req, 'sign-in', email);
+        const user = email ? await findUser(ctx, email) : undefined;
+        if (
+          !user?.verified ||
+          code === undefined ||
+          !(await consumeCode(ctx, user.id, 'reset', code, clientKey(req)))
+        ) {
+          throw new HttpError(400, 'The code is wrong or has expired.');
+        }
+        await attempt.succeeded();
+        const passwordHash = await ctx.hasher.hash(newPassword);
+        await ctx.db.transaction().execute(async (trx) => {
+          await trx
+            .updateTable('users')
+            .set({ password_hash: passwordHash })
+            .where('id', '=', user.id)
+            .execute();
+          await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+        });
+        return {
+          status: 'true' as const,
+          message: 'Your password was changed. Please sign in again.',
+        };
+      },
+    );
+
+    app.post(
+      '/logout',
+      route('Ends the session of a token', logoutForm, reply.LoggedOut, null),
+      async (req) => {
+        const { token } = logoutForm.read(req.body);
+        const ended = token !== undefined && token.length <= 200 && (await endSession(ctx, token));
+        return { success: ended };
+      },
+    );
   };
 
   /**

@@ -13,7 +13,13 @@ beforeAll(async () => {
     about: '<p>About <b>us</b></p>',
     publications: [
       { title: 'Low', desc: 'd1', image: picture(), videourl: '', flag: 2 },
-      { title: 'High', desc: 'd2', image: picture(), videourl: 'https://example.org/v', flag: 10 },
+      {
+        title: 'High',
+        desc: 'd2',
+        image: picture(),
+        videourl: 'https://example.org/v',
+        flag: '10',
+      },
     ],
     infographics: [{ title: 'Info', desc: 'i', image: picture(), url: 'https://example.org/i' }],
     events: [
@@ -49,6 +55,8 @@ describe('lists, as the app reads them', () => {
       videourl: 'https://example.org/v',
       flag: '10',
     });
+    // Each flag goes out in the form the content gave it.
+    expect(publication[1].flag).toBe(2);
   });
 
   it('infographic, events, new_update, aboutus and topiclist', async () => {
