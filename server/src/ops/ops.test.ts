@@ -48,6 +48,10 @@ describe("the operator's routes", () => {
     await ask('/orvant/public/index.php/api/topiclist');
     await ask('/orvant/no/such/path/12345');
     for (let i = 0; i < 3; i++) await h.post('forgotpassword', { email: `m${i}@example.org` });
+    // A request is counted once its reply is out, which may be just after inject hands it over.
+    await expect
+      .poll(async () => (await ask('/metrics')).body)
+      .toContain('route="/orvant/public/index.php/api/forgotpassword",status="429"} 1');
     const text = (await ask('/metrics')).body;
     expect(text).toMatch(
       /kova_http_requests_total\{method="GET",route="\/orvant\/public\/index.php\/api\/topiclist",status="200"\} [1-9]/,
@@ -66,10 +70,13 @@ describe('request ids', () => {
     const reply = await ask('/orvant/public/index.php/api/aboutus');
     const id = String(reply.headers['x-request-id']);
     expect(id).toMatch(/^[0-9a-f-]{36}$/);
-    const lines = h.logs.map((line) => JSON.parse(line) as { reqId?: string; msg: string });
-    expect(lines.filter((line) => line.reqId === id).map((line) => line.msg)).toContain(
-      'request done',
-    );
+    // Its last line is written once the reply is out, which may be just after inject hands it over.
+    const messages = () =>
+      h.logs
+        .map((line) => JSON.parse(line) as { reqId?: string; msg: string })
+        .filter((line) => line.reqId === id)
+        .map((line) => line.msg);
+    await expect.poll(messages).toContain('request done');
   });
 
   it.each([
