@@ -8,7 +8,7 @@ import { OverlayCode } from './platform/overlays';
 import { SplashScreenService } from './platform/splash-screen';
 import { StatusBarService } from './platform/status-bar';
 import { PreloadWhenIdle } from './services/preload-when-idle';
-import { SettingsService } from './services/settings.service';
+import { SettingsService } from './core/settings';
 
 @Component({
   selector: 'app-root',

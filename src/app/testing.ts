@@ -33,7 +33,7 @@ import { ToastService } from './platform/toast';
 import { FakeToastService } from './platform/toast.fake';
 import { FakeNavigation } from './services/navigation.fake';
 import { NavigationService } from './services/navigation.service';
-import { AppSettings, DEFAULT_SETTINGS, SettingsService } from './services/settings.service';
+import { AppSettings, DEFAULT_SETTINGS, SettingsService } from './core/settings';
 
 export { FakeNavigation };
 

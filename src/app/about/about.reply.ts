@@ -1,7 +1,7 @@
-import { ApiObject } from '../services/api-failure';
+import type { Reply } from '../services/endpoint';
 
 /** The about text as markup; empty when the reply has none. It is only ever sanitized markup. */
-export function readAbout(reply: ApiObject): string {
+export function readAbout(reply: Reply): string {
   const about = reply['about'];
   return typeof about === 'string' ? about : '';
 }

@@ -1,4 +1,4 @@
-import { ApiObject } from '../services/api-failure';
+import type { Reply } from '../services/endpoint';
 import { displayDate } from '../shared/display-date';
 import { withImageAddress } from '../shared/list-load';
 import { listMember, text } from '../shared/reply';
@@ -17,7 +17,7 @@ export interface EventRecord {
 }
 
 /** The `events` list in the server's order; a date that is there but is no date fails the load. */
-export function readEvents(reply: ApiObject, imageurl: string): EventRecord[] {
+export function readEvents(reply: Reply, imageurl: string): EventRecord[] {
   return listMember(reply, 'events').map((record) => ({
     title: text(record['title']),
     summary: text(record['summary']),

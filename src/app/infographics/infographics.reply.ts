@@ -1,4 +1,4 @@
-import { ApiObject } from '../services/api-failure';
+import type { Reply } from '../services/endpoint';
 import { withImageAddress } from '../shared/list-load';
 import { listMember, text } from '../shared/reply';
 
@@ -15,7 +15,7 @@ export interface Infographic {
  * The list under `inforgraphic` (so spelled by the server), in the server's order. A reply with
  * `infographic` instead has no list and fails.
  */
-export function readInfographics(reply: ApiObject, imageurl: string): Infographic[] {
+export function readInfographics(reply: Reply, imageurl: string): Infographic[] {
   return listMember(reply, 'inforgraphic').map((record) => ({
     title: text(record['title']),
     desc: text(record['desc']),

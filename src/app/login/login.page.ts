@@ -8,7 +8,7 @@ import { AlertService } from '../platform/alert';
 import { FacebookLogin, GraphProfile } from '../platform/facebook-login';
 import { GoogleAccount, GoogleSignIn } from '../platform/google-sign-in';
 import { UtilityService } from '../services/utility.service';
-import { SettingsService } from '../services/settings.service';
+import { SettingsService } from '../core/settings';
 import { INVALID_CREDENTIALS, SignInCompletion, failureMessage } from '../shared/sign-in';
 import { isResetEntry } from './reset-entry';
 

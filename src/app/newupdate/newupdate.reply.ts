@@ -1,4 +1,4 @@
-import { ApiObject } from '../services/api-failure';
+import type { Reply } from '../services/endpoint';
 import { displayDate } from '../shared/display-date';
 import { byFlag } from '../shared/flag-order';
 import { withImageAddress } from '../shared/list-load';
@@ -15,7 +15,7 @@ export interface Update {
 }
 
 /** The `new_update` list in flag order; a date that is no date fails the whole load. */
-export function readUpdates(reply: ApiObject, imageurl: string): Update[] {
+export function readUpdates(reply: Reply, imageurl: string): Update[] {
   return byFlag(listMember(reply, 'new_update')).map((record) => ({
     name: text(record['name']),
     desc: text(record['desc']),

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { DocumentPicker, FileCopyError, FileStore, OpenedFile, PickedDocument } from './files';
-import { CONNECTION_LOST, lazy } from './lazy';
+import { CONNECTION_LOST } from '../core/connection';
+import { lazy } from './lazy';
 import { isNativePlatform } from './native';
 import { ToastService } from './toast';
 import { WebFileStore } from './web-files';

@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { CONNECTION_LOST, lazy } from './lazy';
+import { CONNECTION_LOST } from '../core/connection';
+import { lazy } from './lazy';
 
 /**
  * Decodes a picture, turns a JPEG upright by its Exif orientation, and encodes it again. Keeps the

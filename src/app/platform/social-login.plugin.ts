@@ -2,7 +2,7 @@ import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injector } from '@angular/core';
 import { SocialLogin } from '@capgo/capacitor-social-login';
 import { firstValueFrom } from 'rxjs';
-import type { AppSettings } from '../services/settings.service';
+import type { AppSettings } from '../core/settings';
 import { FacebookLogin, FacebookLoginStatus, GraphProfile } from './facebook-login';
 import { GoogleAccount, GoogleSignIn } from './google-sign-in';
 import { lazy } from './lazy';

@@ -1,4 +1,4 @@
-import { ApiObject } from '../services/api-failure';
+import type { Reply } from '../services/endpoint';
 import { displayDate } from '../shared/display-date';
 import { listMember, text } from '../shared/reply';
 
@@ -10,7 +10,7 @@ export interface PublicationComment {
 }
 
 /** The `pcomments` list in the order received; a date that is no date fails the whole load. */
-export function readPublicationComments(reply: ApiObject): PublicationComment[] {
+export function readPublicationComments(reply: Reply): PublicationComment[] {
   return listMember(reply, 'pcomments').map((record) => ({
     comment: text(record['comment']),
     created_at: displayDate(record['created_at']),

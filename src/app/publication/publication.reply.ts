@@ -1,4 +1,4 @@
-import { ApiObject } from '../services/api-failure';
+import type { Reply } from '../services/endpoint';
 import { byFlag } from '../shared/flag-order';
 import { withImageAddress } from '../shared/list-load';
 import { id, listMember, text } from '../shared/reply';
@@ -14,7 +14,7 @@ export interface Publication {
 }
 
 /** The `publication` list in flag order, each picture prefixed with the image base address. */
-export function readPublications(reply: ApiObject, imageurl: string): Publication[] {
+export function readPublications(reply: Reply, imageurl: string): Publication[] {
   return byFlag(listMember(reply, 'publication')).map((record) => {
     const { image } = withImageAddress(record, imageurl);
     return {

@@ -9,7 +9,7 @@ import {
 } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { filter, firstValueFrom, timer, race } from 'rxjs';
-import { CONNECTION_LOST } from '../platform/lazy';
+import { CONNECTION_LOST } from '../core/connection';
 import { ToastService } from '../platform/toast';
 import type {
   NavigationRecords,

@@ -11,9 +11,10 @@ import { ImageReencoder } from '../platform/image-reencoder';
 import { LoaderService } from '../platform/loader';
 import { KeyValueStorage } from '../platform/storage';
 import { ToastService } from '../platform/toast';
-import { ApiFailure, ApiObject, Outcome } from './api-failure';
+import { ApiFailure, Outcome } from './api-failure';
+import type { Reply as ApiObject } from './endpoint';
 import { NavigationService } from './navigation.service';
-import { SettingsService } from './settings.service';
+import { SettingsService } from '../core/settings';
 
 export type LoginType = 'orvantlogin' | 'gmail' | 'fb';
 
@@ -148,7 +149,10 @@ export class UtilityService {
       const reply = await send();
       return { ok: true, value: read(reply) };
     } catch (error) {
-      return { ok: false, failure: ApiFailure.from(error) };
+      return {
+        ok: false,
+        failure: error instanceof ApiFailure ? error : new ApiFailure('unreadable'),
+      };
     } finally {
       if (options.spinner) this.hideLoader();
     }

@@ -1,7 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { ApiObject } from '../services/api-failure';
+import type { Reply } from '../services/endpoint';
 import { UtilityService } from '../services/utility.service';
 import { API, FakePlatform, TEST_ORIGIN, provideTestApp, settle } from '../testing';
 import { loadList, withImageAddress } from './list-load';
@@ -21,7 +21,7 @@ describe('loadList', () => {
 
   afterEach(() => http.verify());
 
-  const readItems = (reply: ApiObject, imageurl: string) =>
+  const readItems = (reply: Reply, imageurl: string) =>
     listMember(reply, 'items').map((item) => withImageAddress(item, imageurl));
 
   function load() {

@@ -1,4 +1,4 @@
-import { ApiObject } from '../services/api-failure';
+import type { Reply } from '../services/endpoint';
 import { UtilityService } from '../services/utility.service';
 
 export interface ListLoad<T> {
@@ -10,7 +10,7 @@ export interface ListLoad<T> {
    * Turns the reply into what the screen shows; `imageurl` is the image base address for the
    * image prefixing. Throwing (no list, a date that is no date) fails the whole load.
    */
-  read: (reply: ApiObject, imageurl: string) => T;
+  read: (reply: Reply, imageurl: string) => T;
 }
 
 /**

@@ -16,7 +16,7 @@ import { attach } from 'ionicons/icons';
 import { ActionSheetService } from '../platform/action-sheet';
 import { CameraService, PictureSource } from '../platform/camera';
 import { NavigationService } from '../services/navigation.service';
-import { SettingsService } from '../services/settings.service';
+import { SettingsService } from '../core/settings';
 import { RequestFields, UtilityService, isLoggedIn } from '../services/utility.service';
 import { BackButtonComponent } from '../shared/back-button.component';
 import { LinkOpener } from '../shared/link-opener';

@@ -1,4 +1,4 @@
-import { DEFAULT_SETTINGS, parseSettings } from './settings.service';
+import { DEFAULT_SETTINGS, parseSettings } from './settings';
 
 describe('parseSettings', () => {
   it.each([
