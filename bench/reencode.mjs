@@ -102,7 +102,7 @@ async function measure(browser, url, photo, throttling) {
     page.on('console', (message) => errors.push(`${message.type()}: ${message.text()}`));
     await page.addInitScript(probe);
     await page.goto(`${url}/upload-artical`);
-    await page.locator('app-upload-artical ion-radio').first().waitFor({ timeout: TIMEOUT_MS });
+    await page.locator('app-article-submission ion-radio').first().waitFor({ timeout: TIMEOUT_MS });
 
     // A first, small photo loads the re-encoder, so the measured pick finds it ready.
     const chooser = page.waitForEvent('filechooser');
@@ -122,7 +122,7 @@ async function measure(browser, url, photo, throttling) {
     await page.evaluate(() => {
       window.__benchStart = performance.now();
       const done = () =>
-        [...document.querySelectorAll('app-upload-artical ion-button')].some((b) =>
+        [...document.querySelectorAll('app-article-submission ion-button')].some((b) =>
           b.textContent.includes('(article chosen)'),
         );
       new MutationObserver((_, observer) => {

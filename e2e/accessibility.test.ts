@@ -60,7 +60,7 @@ describe('accessibility of the home screen', () => {
     }
     expect(labels).toEqual(['button:Log in', 'button:About Us', 'button:New Updates']);
     await app.page.keyboard.press('Enter');
-    expect(await app.topScreen('newupdate')).toBe('newupdate');
+    expect(await app.topScreen('news-updates')).toBe('news-updates');
   });
 });
 

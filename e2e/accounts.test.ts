@@ -130,7 +130,7 @@ describe('password reset', () => {
     await app.page.keyboard.press('Enter');
     const done = app.page.locator('ion-alert', { hasText: 'Please check your email now' });
     await done.getByRole('button', { name: 'Okay' }).click();
-    expect(await app.topScreen('forgotpassword')).toBe('forgotpassword');
+    expect(await app.topScreen('password-reset')).toBe('password-reset');
   }
 
   async function fillReset(code: string, newpass: string, confirmpass: string) {
@@ -156,7 +156,7 @@ describe('password reset', () => {
     await submit.click();
     await app.waitForToast('You have provided invalid verification code');
     expect(await app.spinnerGone()).toBe(0);
-    expect(await app.topScreen()).toBe('forgotpassword');
+    expect(await app.topScreen()).toBe('password-reset');
     expect(await field('token').inputValue()).toBe('654321');
 
     app.api.on('resetpassword', { json: { status: 'true' } });

@@ -136,7 +136,7 @@ describe('accounts on the reference server', () => {
       .locator('ion-alert', { hasText: 'Please check your email now' })
       .getByRole('button', { name: 'Okay' })
       .click();
-    expect(await app.topScreen('forgotpassword')).toBe('forgotpassword');
+    expect(await app.topScreen('password-reset')).toBe('password-reset');
     await field('token').fill(await mailedCode('bo@example.org', /reset/));
     await field('newpass').fill('New!pass2');
     await field('confirmpass').fill('New!pass2');
@@ -159,16 +159,16 @@ describe('community on the reference server', () => {
     await register('cy@example.org', 'Secret!3', 'Cy');
     await openHome();
     await signIn('cy@example.org', 'Secret!3');
-    await tapTile('Community', 'communityeng');
+    await tapTile('Community', 'community-topics');
     await app.page.getByRole('button', { name: 'Add a topic' }).click();
     await typeIntoPrompt('Night walks to hear owls');
     await app.waitForToast('Topic has been submitted Successfully');
     const topic = app.top().locator('ion-card', { hasText: 'Night walks to hear owls' });
     expect(await topic.count()).toBe(0);
     await back('homepage');
-    await tapTile('Community', 'communityeng');
+    await tapTile('Community', 'community-topics');
     await topic.click();
-    expect(await app.topScreen('topicdisccsion')).toBe('topicdisccsion');
+    expect(await app.topScreen('topic-discussion')).toBe('topic-discussion');
     expect(await app.top().locator('ion-title').innerText()).toBe('Night walks to hear owls');
 
     const photo = await phonePhoto();
@@ -192,7 +192,7 @@ describe('community on the reference server', () => {
     expect(id).toBeDefined();
     expect(await server.admin('approve', id as string)).toContain(`#${id} approved.`);
 
-    await back('communityeng');
+    await back('community-topics');
     await topic.click();
     const card = app.top().locator('ion-card', { hasText: 'Heard two tawny owls.' });
     await card.waitFor();
@@ -208,7 +208,7 @@ describe('community on the reference server', () => {
     await register('di@example.org', 'Secret!4', 'Di');
     await openHome();
     await signIn('di@example.org', 'Secret!4');
-    await tapTile('Ask Query', 'askquery');
+    await tapTile('Ask Query', 'ask-query');
     await app.top().locator('ion-textarea textarea').fill('When is the next river day?');
     await app.page.getByRole('button', { name: 'Submit Query' }).click();
     await app.waitForToast('Query Submitted Successfully, Kova Orvant will contact you on mail');

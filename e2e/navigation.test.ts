@@ -170,8 +170,8 @@ describe('going forward to a screen in the history', () => {
     await prompt.getByRole('button', { name: 'Yes' }).click();
     const done = app.page.locator('ion-alert', { hasText: 'Please check your email now' });
     await done.getByRole('button', { name: 'Okay' }).click();
-    expect(await app.topScreen('forgotpassword')).toBe('forgotpassword');
-    expect(await app.stack()).toEqual(['homepage', 'login', 'forgotpassword']);
+    expect(await app.topScreen('password-reset')).toBe('password-reset');
+    expect(await app.stack()).toEqual(['homepage', 'login', 'password-reset']);
     expect(app.api.sent('forgotpassword')[0].fields).toEqual({ email: 'ada@xy.org' });
     await titleBarBack();
     expect(await app.topScreen('login')).toBe('login');

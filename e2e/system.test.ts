@@ -100,7 +100,7 @@ describe('with the reference server', () => {
       .locator('ion-alert', { hasText: 'Please check your email now' })
       .getByRole('button', { name: 'Okay' })
       .click();
-    expect(await app.topScreen('forgotpassword')).toBe('forgotpassword');
+    expect(await app.topScreen('password-reset')).toBe('password-reset');
     const mails = await server.mails();
     expect(mails.filter((m) => m.to.includes('bo@example.org'))).toHaveLength(2);
   });

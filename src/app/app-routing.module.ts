@@ -2,7 +2,7 @@ import { NgModule } from '@angular/core';
 import { Route, RouterModule } from '@angular/router';
 import { HomepagePage } from './homepage/homepage.page';
 import type { Infographic } from './infographics/infographics.reply';
-import type { Publication } from './publication/publication.reply';
+import type { Publication } from './publications/publications.reply';
 import { PreloadWhenIdle } from './services/preload-when-idle';
 
 // Screens that read a record from the screen before them say so, so that they are never opened by
@@ -19,20 +19,20 @@ export const routes = [
     path: 'forgotpassword',
     data: takesRecord,
     loadComponent: () =>
-      import('./forgotpassword/forgotpassword.page').then((m) => m.ForgotpasswordPage),
+      import('./password-reset/password-reset.page').then((m) => m.PasswordResetPage),
   },
   { path: 'about', loadComponent: () => import('./about/about.page').then((m) => m.AboutPage) },
   {
     path: 'newupdate',
-    loadComponent: () => import('./newupdate/newupdate.page').then((m) => m.NewupdatePage),
+    loadComponent: () => import('./news-updates/news-updates.page').then((m) => m.NewsUpdatesPage),
   },
   {
     path: 'askquery',
-    loadComponent: () => import('./askquery/askquery.page').then((m) => m.AskqueryPage),
+    loadComponent: () => import('./ask-query/ask-query.page').then((m) => m.AskQueryPage),
   },
   {
     path: 'publication',
-    loadComponent: () => import('./publication/publication.page').then((m) => m.PublicationPage),
+    loadComponent: () => import('./publications/publications.page').then((m) => m.PublicationsPage),
   },
   {
     path: 'infographics',
@@ -41,19 +41,22 @@ export const routes = [
   { path: 'events', loadComponent: () => import('./events/events.page').then((m) => m.EventsPage) },
   {
     path: 'communityeng',
-    loadComponent: () => import('./communityeng/communityeng.page').then((m) => m.CommunityengPage),
+    loadComponent: () =>
+      import('./community-topics/community-topics.page').then((m) => m.CommunityTopicsPage),
   },
   {
     path: 'infograph-details',
     data: takesRecord,
     loadComponent: () =>
-      import('./infograph-details/infograph-details.page').then((m) => m.InfographDetailsPage),
+      import('./infographic-details/infographic-details.page').then(
+        (m) => m.InfographicDetailsPage,
+      ),
   },
   {
     path: 'topicdisccsion',
     data: takesRecord,
     loadComponent: () =>
-      import('./topicdisccsion/topicdisccsion.page').then((m) => m.TopicdisccsionPage),
+      import('./topic-discussion/topic-discussion.page').then((m) => m.TopicDiscussionPage),
   },
   {
     path: 'publication-details',
@@ -66,7 +69,7 @@ export const routes = [
   {
     path: 'upload-artical',
     loadComponent: () =>
-      import('./upload-artical/upload-artical.page').then((m) => m.UploadArticalPage),
+      import('./article-submission/article-submission.page').then((m) => m.ArticleSubmissionPage),
   },
 ] as const satisfies readonly Route[];
 

@@ -16,7 +16,7 @@ import { NavigationService } from '../services/navigation.service';
 import { UtilityService, isLoggedIn } from '../services/utility.service';
 import { BackButtonComponent } from '../shared/back-button.component';
 import { loadList } from '../shared/list-load';
-import { Topic, readTopicList, readTopicPosted } from './communityeng.reply';
+import { Topic, readTopicList, readTopicPosted } from './community-topics.reply';
 
 addIcons({ add });
 
@@ -25,9 +25,9 @@ export const TOPICS_FAILED = 'The topics could not be loaded. Please try again.'
 const UNREACHABLE = 'The server could not be reached.';
 
 @Component({
-  selector: 'app-communityeng',
-  templateUrl: './communityeng.page.html',
-  styleUrl: './communityeng.page.scss',
+  selector: 'app-community-topics',
+  templateUrl: './community-topics.page.html',
+  styleUrl: './community-topics.page.scss',
   imports: [
     IonHeader,
     IonToolbar,
@@ -42,7 +42,7 @@ const UNREACHABLE = 'The server could not be reached.';
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class CommunityengPage implements ViewWillEnter {
+export class CommunityTopicsPage implements ViewWillEnter {
   private readonly util = inject(UtilityService);
   private readonly navigation = inject(NavigationService);
   private readonly alerts = inject(AlertService);

@@ -9,7 +9,7 @@ import {
   provideTestScreen,
   settle,
 } from '../testing';
-import { NewupdatePage } from './newupdate.page';
+import { NewsUpdatesPage } from './news-updates.page';
 
 const update = (name: string, flag: unknown, weburl = '') => ({
   name,
@@ -20,10 +20,10 @@ const update = (name: string, flag: unknown, weburl = '') => ({
   flag,
 });
 
-describe('NewupdatePage', () => {
+describe('NewsUpdatesPage', () => {
   let platform: FakePlatform;
   let http: HttpTestingController;
-  let fixture: ComponentFixture<NewupdatePage>;
+  let fixture: ComponentFixture<NewsUpdatesPage>;
   let el: HTMLElement;
 
   async function enter(body: object, status = 200) {
@@ -40,7 +40,7 @@ describe('NewupdatePage', () => {
       providers: provideTestScreen(platform, new FakeNavigation()),
     });
     http = TestBed.inject(HttpTestingController);
-    fixture = TestBed.createComponent(NewupdatePage);
+    fixture = TestBed.createComponent(NewsUpdatesPage);
     el = fixture.nativeElement as HTMLElement;
     await enter(body);
   }

@@ -1,16 +1,16 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { API, FakeNavigation, FakePlatform, provideTestScreen, settle } from '../testing';
-import { AskqueryPage, QUERY_FAILED } from './askquery.page';
+import { AskQueryPage, QUERY_FAILED } from './ask-query.page';
 
 const SESSION = { email: 'ada@x.org', titlename: 'Ada L.' };
 const ACCEPTED = 'Query Submitted Successfully, Kova Orvant will contact you on mail';
 
-describe('AskqueryPage', () => {
+describe('AskQueryPage', () => {
   let platform: FakePlatform;
   let nav: FakeNavigation;
   let http: HttpTestingController;
-  let fixture: ComponentFixture<AskqueryPage>;
+  let fixture: ComponentFixture<AskQueryPage>;
   let el: HTMLElement;
 
   async function open(stored: Record<string, string>) {
@@ -18,7 +18,7 @@ describe('AskqueryPage', () => {
     nav = new FakeNavigation();
     TestBed.configureTestingModule({ providers: provideTestScreen(platform, nav) });
     http = TestBed.inject(HttpTestingController);
-    fixture = TestBed.createComponent(AskqueryPage);
+    fixture = TestBed.createComponent(AskQueryPage);
     el = fixture.nativeElement as HTMLElement;
     await fixture.whenStable();
   }

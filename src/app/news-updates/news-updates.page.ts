@@ -11,12 +11,12 @@ import { ChunkedList } from '../shared/chunked-list';
 import { LinkOpener } from '../shared/link-opener';
 import { loadList } from '../shared/list-load';
 import { PictureComponent } from '../shared/picture.component';
-import { Update, readUpdates } from './newupdate.reply';
+import { Update, readUpdates } from './news-updates.reply';
 
 @Component({
-  selector: 'app-newupdate',
-  templateUrl: './newupdate.page.html',
-  styleUrl: './newupdate.page.scss',
+  selector: 'app-news-updates',
+  templateUrl: './news-updates.page.html',
+  styleUrl: './news-updates.page.scss',
   imports: [
     IonHeader,
     IonToolbar,
@@ -28,7 +28,7 @@ import { Update, readUpdates } from './newupdate.reply';
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class NewupdatePage implements ViewWillEnter {
+export class NewsUpdatesPage implements ViewWillEnter {
   private readonly util = inject(UtilityService);
   private readonly links = inject(LinkOpener);
 

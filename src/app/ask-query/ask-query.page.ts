@@ -10,14 +10,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavigationService } from '../services/navigation.service';
 import { UtilityService } from '../services/utility.service';
 import { BackButtonComponent } from '../shared/back-button.component';
-import { readQueryReply } from './askquery.reply';
+import { readQueryReply } from './ask-query.reply';
 
 export const QUERY_FAILED = 'Your query could not be sent. Please try again.';
 
 @Component({
-  selector: 'app-askquery',
-  templateUrl: './askquery.page.html',
-  styleUrl: './askquery.page.scss',
+  selector: 'app-ask-query',
+  templateUrl: './ask-query.page.html',
+  styleUrl: './ask-query.page.scss',
   imports: [
     ReactiveFormsModule,
     IonHeader,
@@ -31,7 +31,7 @@ export const QUERY_FAILED = 'Your query could not be sent. Please try again.';
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AskqueryPage {
+export class AskQueryPage {
   private readonly util = inject(UtilityService);
   private readonly navigation = inject(NavigationService);
 

@@ -18,14 +18,14 @@ import { CommentBoxComponent } from '../shared/comment-box.component';
 import { LinkOpener } from '../shared/link-opener';
 import { loadList } from '../shared/list-load';
 import { PictureComponent } from '../shared/picture.component';
-import { Publication, readPublications } from './publication.reply';
+import { Publication, readPublications } from './publications.reply';
 
 addIcons({ add });
 
 @Component({
-  selector: 'app-publication',
-  templateUrl: './publication.page.html',
-  styleUrl: './publication.page.scss',
+  selector: 'app-publications',
+  templateUrl: './publications.page.html',
+  styleUrl: './publications.page.scss',
   imports: [
     IonHeader,
     IonToolbar,
@@ -41,7 +41,7 @@ addIcons({ add });
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PublicationPage implements ViewWillEnter {
+export class PublicationsPage implements ViewWillEnter {
   private readonly util = inject(UtilityService);
   private readonly navigation = inject(NavigationService);
   private readonly links = inject(LinkOpener);

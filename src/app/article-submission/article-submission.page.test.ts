@@ -2,7 +2,7 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FakeNavigation } from '../services/navigation.fake';
 import { API, FakePlatform, provideTestScreen, settle, typeInto } from '../testing';
-import { UploadArticalPage } from './upload-artical.page';
+import { ArticleSubmissionPage } from './article-submission.page';
 
 const NOW = 1734000000000;
 const COPY = `${NOW}.jpg`;
@@ -14,12 +14,12 @@ const DOC_PATH = `file:///Download/${DOC_NAME}`;
 const EMPTY = '#B5D0FF';
 const FILLED = '#488aff';
 
-describe('UploadArticalPage', () => {
+describe('ArticleSubmissionPage', () => {
   let platform: FakePlatform;
   let nav: FakeNavigation;
   let http: HttpTestingController;
-  let fixture: ComponentFixture<UploadArticalPage>;
-  let page: UploadArticalPage;
+  let fixture: ComponentFixture<ArticleSubmissionPage>;
+  let page: ArticleSubmissionPage;
   let el: HTMLElement;
 
   beforeEach(async () => {
@@ -27,7 +27,7 @@ describe('UploadArticalPage', () => {
     nav = new FakeNavigation();
     TestBed.configureTestingModule({ providers: provideTestScreen(platform, nav) });
     http = TestBed.inject(HttpTestingController);
-    fixture = TestBed.createComponent(UploadArticalPage);
+    fixture = TestBed.createComponent(ArticleSubmissionPage);
     page = fixture.componentInstance;
     el = fixture.nativeElement as HTMLElement;
     vi.spyOn(Date, 'now').mockReturnValue(NOW);

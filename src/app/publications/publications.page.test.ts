@@ -9,7 +9,7 @@ import {
   provideTestScreen,
   settle,
 } from '../testing';
-import { PublicationPage } from './publication.page';
+import { PublicationsPage } from './publications.page';
 
 const IMAGES = `${TEST_ORIGIN}/orvant/public/images/`;
 const SIGNED_IN = {
@@ -30,11 +30,11 @@ const REPLY = {
   ],
 };
 
-describe('PublicationPage', () => {
+describe('PublicationsPage', () => {
   let platform: FakePlatform;
   let nav: FakeNavigation;
   let http: HttpTestingController;
-  let fixture: ComponentFixture<PublicationPage>;
+  let fixture: ComponentFixture<PublicationsPage>;
   let el: HTMLElement;
 
   function create(stored: Record<string, string> = {}) {
@@ -42,7 +42,7 @@ describe('PublicationPage', () => {
     nav = new FakeNavigation();
     TestBed.configureTestingModule({ providers: provideTestScreen(platform, nav) });
     http = TestBed.inject(HttpTestingController);
-    fixture = TestBed.createComponent(PublicationPage);
+    fixture = TestBed.createComponent(PublicationsPage);
     el = fixture.nativeElement as HTMLElement;
   }
 

@@ -20,9 +20,9 @@ export interface ResetValue {
 export const START_AGAIN = 'Please start the password reset again from the login screen.';
 
 @Component({
-  selector: 'app-forgotpassword',
-  templateUrl: './forgotpassword.page.html',
-  styleUrl: './forgotpassword.page.scss',
+  selector: 'app-password-reset',
+  templateUrl: './password-reset.page.html',
+  styleUrl: './password-reset.page.scss',
   imports: [
     ReactiveFormsModule,
     IonHeader,
@@ -36,7 +36,7 @@ export const START_AGAIN = 'Please start the password reset again from the login
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ForgotpasswordPage {
+export class PasswordResetPage {
   private readonly util = inject(UtilityService);
   private readonly navigation = inject(NavigationService);
 

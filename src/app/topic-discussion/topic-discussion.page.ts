@@ -21,7 +21,7 @@ import { RequestFields, UtilityService, isLoggedIn } from '../services/utility.s
 import { BackButtonComponent } from '../shared/back-button.component';
 import { LinkOpener } from '../shared/link-opener';
 import { loadList } from '../shared/list-load';
-import { TopicComment, readTopicComments } from './topicdisccsion.reply';
+import { TopicComment, readTopicComments } from './topic-discussion.reply';
 
 addIcons({ attach });
 
@@ -32,9 +32,9 @@ const POST_FAILED = 'Error While Post Comment.';
 const UNREACHABLE = 'The server could not be reached.';
 
 @Component({
-  selector: 'app-topicdisccsion',
-  templateUrl: './topicdisccsion.page.html',
-  styleUrl: './topicdisccsion.page.scss',
+  selector: 'app-topic-discussion',
+  templateUrl: './topic-discussion.page.html',
+  styleUrl: './topic-discussion.page.scss',
   imports: [
     ReactiveFormsModule,
     IonHeader,
@@ -51,7 +51,7 @@ const UNREACHABLE = 'The server could not be reached.';
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class TopicdisccsionPage implements ViewWillEnter {
+export class TopicDiscussionPage implements ViewWillEnter {
   private readonly util = inject(UtilityService);
   private readonly navigation = inject(NavigationService);
   private readonly settings = inject(SettingsService);

@@ -1,7 +1,7 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { API, FakeNavigation, FakePlatform, provideTestScreen, settle } from '../testing';
-import { CommunityengPage, TOPICS_FAILED } from './communityeng.page';
+import { CommunityTopicsPage, TOPICS_FAILED } from './community-topics.page';
 
 const SIGNED_IN = {
   User: '{"user":"Ada","logintype":"orvantlogin"}',
@@ -9,12 +9,12 @@ const SIGNED_IN = {
   token: 'tok-1',
 };
 
-describe('CommunityengPage', () => {
+describe('CommunityTopicsPage', () => {
   let platform: FakePlatform;
   let nav: FakeNavigation;
   let http: HttpTestingController;
-  let fixture: ComponentFixture<CommunityengPage>;
-  let page: CommunityengPage;
+  let fixture: ComponentFixture<CommunityTopicsPage>;
+  let page: CommunityTopicsPage;
   let el: HTMLElement;
 
   async function open(stored: Record<string, string> = {}) {
@@ -22,7 +22,7 @@ describe('CommunityengPage', () => {
     nav = new FakeNavigation();
     TestBed.configureTestingModule({ providers: provideTestScreen(platform, nav) });
     http = TestBed.inject(HttpTestingController);
-    fixture = TestBed.createComponent(CommunityengPage);
+    fixture = TestBed.createComponent(CommunityTopicsPage);
     page = fixture.componentInstance;
     el = fixture.nativeElement as HTMLElement;
     await fixture.whenStable();

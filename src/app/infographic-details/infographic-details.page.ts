@@ -11,9 +11,9 @@ import { PictureComponent } from '../shared/picture.component';
 import { text } from '../shared/reply';
 
 @Component({
-  selector: 'app-infograph-details',
-  templateUrl: './infograph-details.page.html',
-  styleUrl: './infograph-details.page.scss',
+  selector: 'app-infographic-details',
+  templateUrl: './infographic-details.page.html',
+  styleUrl: './infographic-details.page.scss',
   imports: [
     IonHeader,
     IonToolbar,
@@ -25,7 +25,7 @@ import { text } from '../shared/reply';
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class InfographDetailsPage {
+export class InfographicDetailsPage {
   private readonly links = inject(LinkOpener);
 
   // Read once, while the screen is created; without a record everything stays empty.

@@ -1,13 +1,13 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { API, FakeNavigation, FakePlatform, provideTestScreen, settle, typeInto } from '../testing';
-import { ForgotpasswordPage, START_AGAIN } from './forgotpassword.page';
+import { PasswordResetPage, START_AGAIN } from './password-reset.page';
 
-describe('ForgotpasswordPage', () => {
+describe('PasswordResetPage', () => {
   let platform: FakePlatform;
   let nav: FakeNavigation;
   let http: HttpTestingController;
-  let fixture: ComponentFixture<ForgotpasswordPage>;
+  let fixture: ComponentFixture<PasswordResetPage>;
   let el: HTMLElement;
 
   async function open(record: object) {
@@ -16,7 +16,7 @@ describe('ForgotpasswordPage', () => {
     nav.record = record;
     TestBed.configureTestingModule({ providers: provideTestScreen(platform, nav) });
     http = TestBed.inject(HttpTestingController);
-    fixture = TestBed.createComponent(ForgotpasswordPage);
+    fixture = TestBed.createComponent(PasswordResetPage);
     el = fixture.nativeElement as HTMLElement;
     await fixture.whenStable();
   }

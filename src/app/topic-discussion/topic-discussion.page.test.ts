@@ -2,7 +2,7 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { LINK_OPTIONS, UNSAFE_LINK_MESSAGE } from '../shared/link-opener';
 import { API, FakeNavigation, FakePlatform, provideTestScreen, settle, typeInto } from '../testing';
-import { COMMENTS_FAILED, NO_TOPIC, TopicdisccsionPage } from './topicdisccsion.page';
+import { COMMENTS_FAILED, NO_TOPIC, TopicDiscussionPage } from './topic-discussion.page';
 
 const SIGNED_IN = {
   User: '{"user":"Ada","logintype":"orvantlogin"}',
@@ -32,12 +32,12 @@ const COMMENTS = {
   ],
 };
 
-describe('TopicdisccsionPage', () => {
+describe('TopicDiscussionPage', () => {
   let platform: FakePlatform;
   let nav: FakeNavigation;
   let http: HttpTestingController;
-  let fixture: ComponentFixture<TopicdisccsionPage>;
-  let page: TopicdisccsionPage;
+  let fixture: ComponentFixture<TopicDiscussionPage>;
+  let page: TopicDiscussionPage;
   let el: HTMLElement;
 
   async function open(
@@ -51,7 +51,7 @@ describe('TopicdisccsionPage', () => {
       providers: provideTestScreen(platform, nav, { commentPictureProxy: PROXY }),
     });
     http = TestBed.inject(HttpTestingController);
-    fixture = TestBed.createComponent(TopicdisccsionPage);
+    fixture = TestBed.createComponent(TopicDiscussionPage);
     page = fixture.componentInstance;
     el = fixture.nativeElement as HTMLElement;
     await fixture.whenStable();

@@ -26,16 +26,16 @@ import {
   photoForm,
   sourceName,
 } from './attachments';
-import { readSubmissionId } from './upload-artical.reply';
+import { readSubmissionId } from './article-submission.reply';
 
 const EMAIL_PATTERN = '[^ @]*@[^ @]*';
 const EMPTY_COLOR = '#B5D0FF';
 const FILLED_COLOR = '#488aff';
 
 @Component({
-  selector: 'app-upload-artical',
-  templateUrl: './upload-artical.page.html',
-  styleUrl: './upload-artical.page.scss',
+  selector: 'app-article-submission',
+  templateUrl: './article-submission.page.html',
+  styleUrl: './article-submission.page.scss',
   imports: [
     ReactiveFormsModule,
     IonHeader,
@@ -51,7 +51,7 @@ const FILLED_COLOR = '#488aff';
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class UploadArticalPage {
+export class ArticleSubmissionPage {
   private readonly util = inject(UtilityService);
   private readonly actionSheets = inject(ActionSheetService);
   private readonly camera = inject(CameraService);

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { LINK_OPTIONS } from '../shared/link-opener';
 import { FakeNavigation, FakePlatform, provideTestScreen, settle } from '../testing';
-import { InfographDetailsPage } from './infograph-details.page';
+import { InfographicDetailsPage } from './infographic-details.page';
 
 const DATA = {
   title: 'Water',
@@ -10,7 +10,7 @@ const DATA = {
   url: 'https://x.org/w',
 };
 
-describe('InfographDetailsPage', () => {
+describe('InfographicDetailsPage', () => {
   let platform: FakePlatform;
   let nav: FakeNavigation;
   let el: HTMLElement;
@@ -20,7 +20,7 @@ describe('InfographDetailsPage', () => {
     nav = new FakeNavigation();
     nav.record = record;
     TestBed.configureTestingModule({ providers: provideTestScreen(platform, nav) });
-    const fixture = TestBed.createComponent(InfographDetailsPage);
+    const fixture = TestBed.createComponent(InfographicDetailsPage);
     el = fixture.nativeElement as HTMLElement;
     await fixture.whenStable();
   }
