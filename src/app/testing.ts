@@ -32,7 +32,7 @@ import { FakeKeyValueStorage } from './platform/storage.fake';
 import { ToastService } from './platform/toast';
 import { FakeToastService } from './platform/toast.fake';
 import { FakeNavigation } from './services/navigation.fake';
-import { NavigationService } from './services/navigation.service';
+import { Navigation } from './services/navigation';
 import { AppSettings, DEFAULT_SETTINGS, SettingsService } from './core/settings';
 
 export { FakeNavigation };
@@ -123,7 +123,7 @@ export function provideTestScreen(
   return [
     provideIonicAngular(),
     ...provideTestApp(platform, settings),
-    { provide: NavigationService, useValue: nav },
+    { provide: Navigation, useValue: nav },
   ];
 }
 

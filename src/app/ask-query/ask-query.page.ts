@@ -7,7 +7,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavigationService } from '../services/navigation.service';
+import { Navigation } from '../services/navigation';
 import { UtilityService } from '../services/utility.service';
 import { BackButtonComponent } from '../shared/back-button.component';
 import { readQueryReply } from './ask-query.reply';
@@ -33,7 +33,7 @@ export const QUERY_FAILED = 'Your query could not be sent. Please try again.';
 })
 export class AskQueryPage {
   private readonly util = inject(UtilityService);
-  private readonly navigation = inject(NavigationService);
+  private readonly navigation = inject(Navigation);
 
   /** A query never typed is sent as the empty text. */
   protected readonly query = inject(NonNullableFormBuilder).control('');

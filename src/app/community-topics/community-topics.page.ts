@@ -12,7 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { AlertService } from '../platform/alert';
-import { NavigationService } from '../services/navigation.service';
+import { Navigation } from '../services/navigation';
 import { UtilityService, isLoggedIn } from '../services/utility.service';
 import { BackButtonComponent } from '../shared/back-button.component';
 import { loadList } from '../shared/list-load';
@@ -44,7 +44,7 @@ const UNREACHABLE = 'The server could not be reached.';
 })
 export class CommunityTopicsPage implements ViewWillEnter {
   private readonly util = inject(UtilityService);
-  private readonly navigation = inject(NavigationService);
+  private readonly navigation = inject(Navigation);
   private readonly alerts = inject(AlertService);
 
   protected readonly communitytopicarray = signal<Topic[]>([]);

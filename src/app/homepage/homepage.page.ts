@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
 import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular/common';
-import type { RoutePath } from '../app-routing.module';
-import { NavigationService } from '../services/navigation.service';
+import type { RoutePath } from '../routes';
+import { Navigation } from '../services/navigation';
 import { AlertService } from '../platform/alert';
 import { ConfirmDialogService } from '../platform/confirm-dialog';
 import { FacebookLogin } from '../platform/facebook-login';
@@ -45,7 +45,7 @@ function isTrue(value: unknown): boolean {
 })
 export class HomepagePage implements ViewWillEnter, ViewDidEnter {
   private readonly util = inject(UtilityService);
-  private readonly navigation = inject(NavigationService);
+  private readonly navigation = inject(Navigation);
   private readonly confirmDialog = inject(ConfirmDialogService);
   private readonly alerts = inject(AlertService);
   private readonly google = inject(GoogleSignIn);

@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavigationService } from '../services/navigation.service';
+import { Navigation } from '../services/navigation';
 import { BackButtonComponent } from '../shared/back-button.component';
 import { LinkOpener } from '../shared/link-opener';
 import { PictureComponent } from '../shared/picture.component';
@@ -29,7 +29,7 @@ export class InfographicDetailsPage {
   private readonly links = inject(LinkOpener);
 
   // Read once, while the screen is created; without a record everything stays empty.
-  private readonly data = inject(NavigationService).creationRecord('infograph-details').data;
+  private readonly data = inject(Navigation).creationRecord('infograph-details').data;
   protected readonly title = text(this.data?.title);
   protected readonly desc = text(this.data?.desc);
   protected readonly image = text(this.data?.image);

@@ -9,14 +9,15 @@ import type { ViewWillEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { shareSocialOutline } from 'ionicons/icons';
 import { ShareService } from '../platform/share';
-import { NavigationService } from '../services/navigation.service';
+import { Navigation } from '../services/navigation';
 import { UtilityService } from '../services/utility.service';
 import { BackButtonComponent } from '../shared/back-button.component';
 import { ChunkedList } from '../shared/chunked-list';
 import { LinkOpener } from '../shared/link-opener';
 import { loadList } from '../shared/list-load';
 import { PictureComponent } from '../shared/picture.component';
-import { Infographic, readInfographics } from './infographics.reply';
+import type { Infographic } from '../routes';
+import { readInfographics } from './infographics.reply';
 
 addIcons({ 'share-social-outline': shareSocialOutline });
 
@@ -38,7 +39,7 @@ addIcons({ 'share-social-outline': shareSocialOutline });
 })
 export class InfographicsPage implements ViewWillEnter {
   private readonly util = inject(UtilityService);
-  private readonly navigation = inject(NavigationService);
+  private readonly navigation = inject(Navigation);
   private readonly links = inject(LinkOpener);
   private readonly shareSheet = inject(ShareService);
 

@@ -1,15 +1,7 @@
 import type { Reply } from '../services/endpoint';
 import { withImageAddress } from '../shared/list-load';
 import { listMember, text } from '../shared/reply';
-
-/** An infographic as the list holds it: its picture already a full address. */
-export interface Infographic {
-  title: string;
-  desc: string;
-  image: string;
-  /** Empty when the infographic has no outside page. */
-  url: string;
-}
+import type { Infographic } from '../routes';
 
 /**
  * The list under `inforgraphic` (so spelled by the server), in the server's order. A reply with

@@ -3,7 +3,7 @@ import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angula
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { NavigationService } from '../services/navigation.service';
+import { Navigation } from '../services/navigation';
 import { AlertService } from '../platform/alert';
 import { FacebookLogin, GraphProfile } from '../platform/facebook-login';
 import { GoogleAccount, GoogleSignIn } from '../platform/google-sign-in';
@@ -24,7 +24,7 @@ const EMAIL_PATTERN = '[^ @]*@[^ @]*';
 export class LoginPage {
   private readonly util = inject(UtilityService);
   private readonly settings = inject(SettingsService);
-  private readonly navigation = inject(NavigationService);
+  private readonly navigation = inject(Navigation);
   private readonly alerts = inject(AlertService);
   private readonly google = inject(GoogleSignIn);
   private readonly facebook = inject(FacebookLogin);

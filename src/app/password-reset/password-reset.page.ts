@@ -7,7 +7,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavigationService } from '../services/navigation.service';
+import { Navigation } from '../services/navigation';
 import { UtilityService } from '../services/utility.service';
 import { BackButtonComponent } from '../shared/back-button.component';
 
@@ -38,7 +38,7 @@ export const START_AGAIN = 'Please start the password reset again from the login
 })
 export class PasswordResetPage {
   private readonly util = inject(UtilityService);
-  private readonly navigation = inject(NavigationService);
+  private readonly navigation = inject(Navigation);
 
   /** Handed over by the login screen's reset dialog; a record is readable only now. */
   private readonly email = readEmail(this.navigation.creationRecord('forgotpassword').email);

@@ -1,6 +1,6 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Publication } from '../publications/publications.reply';
+import type { Publication } from '../routes';
 import { LINK_OPTIONS } from '../shared/link-opener';
 import { API, FakeNavigation, FakePlatform, provideTestScreen, settle } from '../testing';
 import { PublicationDetailsPage } from './publication-details.page';

@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavigationService } from '../services/navigation.service';
+import { Navigation } from '../services/navigation';
 import { UtilityService, isLoggedIn } from '../services/utility.service';
 import { BackButtonComponent } from '../shared/back-button.component';
 import { CommentBoxComponent } from '../shared/comment-box.component';
@@ -31,7 +31,7 @@ import { PublicationComment, readPublicationComments } from './publication-detai
 })
 export class PublicationDetailsPage implements OnInit {
   private readonly util = inject(UtilityService);
-  private readonly navigation = inject(NavigationService);
+  private readonly navigation = inject(Navigation);
   private readonly links = inject(LinkOpener);
 
   // The record exists only while this screen is created; everything shown comes from it.

@@ -10,7 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
-import { NavigationService } from '../services/navigation.service';
+import { Navigation } from '../services/navigation';
 import { UtilityService, isLoggedIn } from '../services/utility.service';
 import { BackButtonComponent } from '../shared/back-button.component';
 import { ChunkedList } from '../shared/chunked-list';
@@ -18,7 +18,8 @@ import { CommentBoxComponent } from '../shared/comment-box.component';
 import { LinkOpener } from '../shared/link-opener';
 import { loadList } from '../shared/list-load';
 import { PictureComponent } from '../shared/picture.component';
-import { Publication, readPublications } from './publications.reply';
+import type { Publication } from '../routes';
+import { readPublications } from './publications.reply';
 
 addIcons({ add });
 
@@ -43,7 +44,7 @@ addIcons({ add });
 })
 export class PublicationsPage implements ViewWillEnter {
   private readonly util = inject(UtilityService);
-  private readonly navigation = inject(NavigationService);
+  private readonly navigation = inject(Navigation);
   private readonly links = inject(LinkOpener);
 
   protected readonly publications = new ChunkedList<Publication>();

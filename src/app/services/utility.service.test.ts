@@ -4,7 +4,7 @@ import { provideRouter } from '@angular/router';
 import { HttpEventType } from '@angular/common/http';
 import { API, FakePlatform, provideTestApp, settle } from '../testing';
 import { ApiFailure } from './api-failure';
-import { NavigationService } from './navigation.service';
+import { Navigation } from './navigation';
 import { REQUEST_TIMEOUT_MS, UPLOAD_STALL_MS, UtilityService, isLoggedIn } from './utility.service';
 
 describe('UtilityService', () => {
@@ -304,9 +304,7 @@ describe('UtilityService', () => {
   });
 
   it('hands toasts, the spinner and back steps to their services', () => {
-    const back = vi
-      .spyOn(TestBed.inject(NavigationService), 'back')
-      .mockImplementation(() => undefined);
+    const back = vi.spyOn(TestBed.inject(Navigation), 'back').mockImplementation(() => undefined);
     util.showMessage('Hello');
     util.showLoader();
     util.showLoader();

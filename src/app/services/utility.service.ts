@@ -13,7 +13,7 @@ import { KeyValueStorage } from '../platform/storage';
 import { ToastService } from '../platform/toast';
 import { ApiFailure, Outcome } from './api-failure';
 import type { Reply as ApiObject } from './endpoint';
-import { NavigationService } from './navigation.service';
+import { Navigation } from './navigation';
 import { SettingsService } from '../core/settings';
 
 export type LoginType = 'orvantlogin' | 'gmail' | 'fb';
@@ -62,7 +62,7 @@ export class UtilityService {
   private readonly storage = inject(KeyValueStorage);
   private readonly toast = inject(ToastService);
   private readonly loader = inject(LoaderService);
-  private readonly navigation = inject(NavigationService);
+  private readonly navigation = inject(Navigation);
   private readonly reencoder = inject(ImageReencoder);
 
   /** The image base address: a list item's relative picture name goes right after it. */

@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { arrowBack, chevronBack } from 'ionicons/icons';
-import { NavigationService } from '../services/navigation.service';
+import { Navigation } from '../services/navigation';
 
 addIcons({ 'arrow-back': arrowBack, 'chevron-back': chevronBack });
 
@@ -22,7 +22,7 @@ addIcons({ 'arrow-back': arrowBack, 'chevron-back': chevronBack });
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BackButtonComponent {
-  private readonly navigation = inject(NavigationService);
+  private readonly navigation = inject(Navigation);
 
   protected back(): void {
     this.navigation.back();

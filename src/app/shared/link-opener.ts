@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { BrowserOptions, BrowserService, BrowserTarget, isWebAddress } from '../platform/browser';
-import { NavigationService } from '../services/navigation.service';
+import { Navigation } from '../services/navigation';
 import { UtilityService, isLoggedIn } from '../services/utility.service';
 
 /** No zoom controls, no address bar, no toolbar: the options every outside link opens with. */
@@ -16,7 +16,7 @@ export const UNSAFE_LINK_MESSAGE = 'This link cannot be opened.';
 @Injectable({ providedIn: 'root' })
 export class LinkOpener {
   private readonly util = inject(UtilityService);
-  private readonly navigation = inject(NavigationService);
+  private readonly navigation = inject(Navigation);
   private readonly browser = inject(BrowserService);
 
   /**

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavigationService } from '../services/navigation.service';
+import { Navigation } from '../services/navigation';
 import { FakeNavigation, FakePlatform, provideTestApp } from '../testing';
 import { SignInCompletion, SignInReply, readSignInReply } from './sign-in';
 
@@ -44,7 +44,7 @@ describe('SignInCompletion', () => {
     platform = new FakePlatform({ User: '', email: 'old@x.org' });
     nav = new FakeNavigation();
     TestBed.configureTestingModule({
-      providers: [...provideTestApp(platform), { provide: NavigationService, useValue: nav }],
+      providers: [...provideTestApp(platform), { provide: Navigation, useValue: nav }],
     });
     completion = TestBed.inject(SignInCompletion);
   });

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiFailure } from '../services/api-failure';
-import { NavigationService } from '../services/navigation.service';
+import { Navigation } from '../services/navigation';
 import { LoginType, UtilityService, type ApiResponse } from '../services/utility.service';
 
 /** The first user record of a sign-in reply, with the session token that came with it. */
@@ -61,7 +61,7 @@ export interface SignInOptions {
 @Injectable({ providedIn: 'root' })
 export class SignInCompletion {
   private readonly util = inject(UtilityService);
-  private readonly navigation = inject(NavigationService);
+  private readonly navigation = inject(Navigation);
 
   /** Completes the sign-in when `reply` has a user; the caller words the other outcomes. */
   complete(reply: ApiResponse, options: SignInOptions): SignInReply {

@@ -15,7 +15,7 @@ import { addIcons } from 'ionicons';
 import { attach } from 'ionicons/icons';
 import { ActionSheetService } from '../platform/action-sheet';
 import { CameraService, PictureSource } from '../platform/camera';
-import { NavigationService } from '../services/navigation.service';
+import { Navigation } from '../services/navigation';
 import { SettingsService } from '../core/settings';
 import { RequestFields, UtilityService, isLoggedIn } from '../services/utility.service';
 import { BackButtonComponent } from '../shared/back-button.component';
@@ -53,7 +53,7 @@ const UNREACHABLE = 'The server could not be reached.';
 })
 export class TopicDiscussionPage implements ViewWillEnter {
   private readonly util = inject(UtilityService);
-  private readonly navigation = inject(NavigationService);
+  private readonly navigation = inject(Navigation);
   private readonly settings = inject(SettingsService);
   private readonly actionSheets = inject(ActionSheetService);
   private readonly camera = inject(CameraService);

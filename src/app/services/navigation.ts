@@ -11,12 +11,13 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { filter, firstValueFrom, timer, race } from 'rxjs';
 import { CONNECTION_LOST } from '../core/connection';
 import { ToastService } from '../platform/toast';
-import type {
-  NavigationRecords,
-  RecordArgs,
-  RecordRoutePath,
-  RoutePath,
-} from '../app-routing.module';
+import {
+  takesRecord,
+  type NavigationRecords,
+  type RecordArgs,
+  type RecordRoutePath,
+  type RoutePath,
+} from '../routes';
 
 /** Named values handed to the screen that a forward navigation creates. */
 type NavigationRecord = Record<string, unknown>;
@@ -39,7 +40,7 @@ function pathOf(url: string): string {
  * forward navigation to a route already in the stack is made a history rewind instead.
  */
 @Injectable({ providedIn: 'root' })
-export class NavigationService {
+export class Navigation {
   private readonly router = inject(Router);
   private readonly location = inject(Location);
   private readonly ionicNav = inject(NavController);
@@ -178,8 +179,6 @@ export class NavigationService {
   /** Screens that need a record from the screen before them cannot be opened by address. */
   private isDeepLinkable(path: string): boolean {
     if (path === '' || path === HOME) return false;
-    return this.router.config.some(
-      (route) => route.path === path && route.data?.['takesRecord'] !== true,
-    );
+    return !takesRecord(path) && this.router.config.some((route) => route.path === path);
   }
 }

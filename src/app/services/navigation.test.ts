@@ -8,11 +8,11 @@ import {
   provideRouter,
   withDisabledInitialNavigation,
 } from '@angular/router';
-import type { RoutePath } from '../app-routing.module';
+import type { RoutePath } from '../routes';
 import { ToastService } from '../platform/toast';
 import { FakeToastService } from '../platform/toast.fake';
 import { settle } from '../testing';
-import { NavigationService } from './navigation.service';
+import { Navigation } from './navigation';
 
 /** Until the router has followed every history step (they land a task later). */
 async function idle() {
@@ -24,8 +24,8 @@ class BlankComponent {}
 
 const paths: RoutePath[] = ['homepage', 'login', 'signup', 'publication', 'publication-details'];
 
-describe('NavigationService', () => {
-  let nav: NavigationService;
+describe('Navigation', () => {
+  let nav: Navigation;
   let location: Location;
   let router: Router;
   let toast: FakeToastService;
@@ -40,7 +40,6 @@ describe('NavigationService', () => {
             ...paths.map((path) => ({
               path,
               component: BlankComponent,
-              data: path === 'publication-details' ? { takesRecord: true } : {},
             })),
             // A screen whose code cannot be fetched, as when the phone went offline.
             {
@@ -53,7 +52,7 @@ describe('NavigationService', () => {
         { provide: ToastService, useValue: toast },
       ],
     });
-    nav = TestBed.inject(NavigationService);
+    nav = TestBed.inject(Navigation);
     location = TestBed.inject(Location);
     router = TestBed.inject(Router);
     nav.start();
