@@ -15,15 +15,16 @@ async function openSignup() {
   expect(await app.topScreen('signup')).toBe('signup');
 }
 
-function field(name: string) {
-  return app.top().locator(`ion-input[formcontrolname="${name}"] input`);
+/** The input labelled `label` on the top screen. */
+function field(label: string) {
+  return app.top().locator(`ion-input[label="${label}"] input`);
 }
 
 async function fillSignup(email = 'ada@x.org', password = 'Secret!1') {
-  await field('name').fill('Ada');
-  await field('email').fill(email);
-  await field('affiliation').fill('River station');
-  await field('password').fill(password);
+  await field('Name').fill('Ada');
+  await field('Email').fill(email);
+  await field('Affiliation').fill('River station');
+  await field('Password').fill(password);
 }
 
 function prompt() {
@@ -123,7 +124,7 @@ describe('password reset', () => {
     app = await phone.open({ stored: { confirm_status: 'yes' }, path: '/login' });
     await app.topScreen('login');
     app.api.on('forgotpassword', { json: { status: 'true' } });
-    await field('username').fill('typed@x.org');
+    await field('Email').fill('typed@x.org');
     await app.page.getByRole('button', { name: 'Forgot Password!' }).click();
     await promptReady();
     await app.page.keyboard.type('ada@xy.org');
@@ -134,9 +135,9 @@ describe('password reset', () => {
   }
 
   async function fillReset(code: string, newpass: string, confirmpass: string) {
-    await field('token').fill(code);
-    await field('newpass').fill(newpass);
-    await field('confirmpass').fill(confirmpass);
+    await field('Verification Code').fill(code);
+    await field('New Password').fill(newpass);
+    await field('Confirm Password').fill(confirmpass);
   }
 
   it('checks the two passwords, sends the handed-over address and returns to the same login', async () => {
@@ -152,12 +153,12 @@ describe('password reset', () => {
       status: 400,
       json: { message: 'The code is wrong or has expired.' },
     });
-    await field('confirmpass').fill('New!pass1');
+    await field('Confirm Password').fill('New!pass1');
     await submit.click();
     await app.waitForToast('You have provided invalid verification code');
     expect(await app.spinnerGone()).toBe(0);
     expect(await app.topScreen()).toBe('password-reset');
-    expect(await field('token').inputValue()).toBe('654321');
+    expect(await field('Verification Code').inputValue()).toBe('654321');
 
     app.api.on('resetpassword', { json: { status: 'true' } });
     await submit.click();
@@ -170,6 +171,6 @@ describe('password reset', () => {
       newpass: 'New!pass1',
     });
     // The login screen beneath, with what was typed into it.
-    expect(await field('username').inputValue()).toBe('typed@x.org');
+    expect(await field('Email').inputValue()).toBe('typed@x.org');
   });
 });

@@ -31,8 +31,8 @@ describe('content with the reference server', () => {
     await app.topScreen('homepage');
     await app.page.getByRole('button', { name: 'Log in' }).click();
     await app.topScreen('login');
-    await app.page.locator('ion-input[formcontrolname="username"] input').fill('cleo@example.org');
-    await app.page.locator('ion-input[formcontrolname="password"] input').fill('Secret!3');
+    await app.page.locator('ion-input[label="Email"] input').fill('cleo@example.org');
+    await app.page.locator('ion-input[label="Password"] input').fill('Secret!3');
     await app.page.getByRole('button', { name: 'Login', exact: true }).click();
     await app.topScreen('homepage');
 

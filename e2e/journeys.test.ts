@@ -30,15 +30,16 @@ async function openHome() {
   expect(await app.topScreen('homepage')).toBe('homepage');
 }
 
-function field(name: string) {
-  return app.top().locator(`ion-input[formcontrolname="${name}"] input`);
+/** The input labelled `label` on the top screen. */
+function field(label: string) {
+  return app.top().locator(`ion-input[label="${label}"] input`);
 }
 
 async function signIn(email: string, password: string) {
   await app.page.getByRole('button', { name: 'Log in' }).click();
   expect(await app.topScreen('login')).toBe('login');
-  await field('username').fill(email);
-  await field('password').fill(password);
+  await field('Email').fill(email);
+  await field('Password').fill(password);
   await app.page.getByRole('button', { name: 'Login', exact: true }).click();
   await app.waitForToast('Login Sucessfully.');
   expect(await app.topScreen('homepage')).toBe('homepage');
@@ -106,10 +107,10 @@ describe('accounts on the reference server', () => {
     await app.page.getByRole('button', { name: 'Log in' }).click();
     await app.page.getByRole('button', { name: 'Click here to Register!' }).click();
     expect(await app.topScreen('signup')).toBe('signup');
-    await field('name').fill('Ada Lovelace');
-    await field('email').fill('Ada@Example.org');
-    await field('affiliation').fill('River station');
-    await field('password').fill('Secret!1');
+    await field('Name').fill('Ada Lovelace');
+    await field('Email').fill('Ada@Example.org');
+    await field('Affiliation').fill('River station');
+    await field('Password').fill('Secret!1');
     await app.page.getByRole('button', { name: 'Submit' }).click();
     await app.page.locator('ion-alert', { hasText: 'Prompt!' }).waitFor();
     await typeIntoPrompt(await mailedCode('ada@example.org', /verification/));
@@ -137,16 +138,16 @@ describe('accounts on the reference server', () => {
       .getByRole('button', { name: 'Okay' })
       .click();
     expect(await app.topScreen('password-reset')).toBe('password-reset');
-    await field('token').fill(await mailedCode('bo@example.org', /reset/));
-    await field('newpass').fill('New!pass2');
-    await field('confirmpass').fill('New!pass2');
+    await field('Verification Code').fill(await mailedCode('bo@example.org', /reset/));
+    await field('New Password').fill('New!pass2');
+    await field('Confirm Password').fill('New!pass2');
     await app.page.getByRole('button', { name: 'Submit' }).click();
     await app.waitForToast('Password updated , Please login with new updated password');
     expect(await app.topScreen('login')).toBe('login');
     expect(await app.stack()).toEqual(['homepage', 'login']);
 
-    await field('username').fill('bo@example.org');
-    await field('password').fill('New!pass2');
+    await field('Email').fill('bo@example.org');
+    await field('Password').fill('New!pass2');
     await app.page.getByRole('button', { name: 'Login', exact: true }).click();
     await app.waitForToast('Login Sucessfully.');
     expect(await app.topScreen('homepage')).toBe('homepage');

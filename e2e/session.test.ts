@@ -12,8 +12,8 @@ async function openLogin() {
 }
 
 async function signInByEmail(email: string, password: string) {
-  await app.page.locator('ion-input[formcontrolname="username"] input').fill(email);
-  await app.page.locator('ion-input[formcontrolname="password"] input').fill(password);
+  await app.page.locator('ion-input[label="Email"] input').fill(email);
+  await app.page.locator('ion-input[label="Password"] input').fill(password);
   await app.page.getByRole('button', { name: 'Login', exact: true }).click();
 }
 
@@ -95,20 +95,20 @@ describe('e-mail sign-in and log-out', () => {
 
   it('shows the messages of the form as the user edits it', async () => {
     await openLogin();
-    const email = app.page.locator('ion-input[formcontrolname="username"] input');
+    const email = app.page.locator('ion-input[label="Email"] input');
     await email.fill('two words@x.org');
     await expect
       .poll(() => app.page.getByText('Please enter a valid email.').isVisible())
       .toBe(true);
     await email.fill('@');
-    await app.page.locator('ion-input[formcontrolname="password"] input').fill('12345');
+    await app.page.locator('ion-input[label="Password"] input').fill('12345');
     await expect.poll(() => app.page.getByText('Please enter a valid email.').count()).toBe(0);
     expect(await app.page.getByText(/Password should be atleast 6 characters/).isVisible()).toBe(
       true,
     );
     const login = app.page.locator('ion-button[type="submit"]');
     expect(await login.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(true);
-    await app.page.locator('ion-input[formcontrolname="password"] input').fill('      ');
+    await app.page.locator('ion-input[label="Password"] input').fill('      ');
     await expect
       .poll(() => login.evaluate((b) => (b as HTMLIonButtonElement).disabled))
       .toBe(false);

@@ -34,8 +34,8 @@ async function openLogin() {
 }
 
 async function signIn(email: string, password: string) {
-  await app.page.locator('ion-input[formcontrolname="username"] input').fill(email);
-  await app.page.locator('ion-input[formcontrolname="password"] input').fill(password);
+  await app.page.locator('ion-input[label="Email"] input').fill(email);
+  await app.page.locator('ion-input[label="Password"] input').fill(password);
   await app.page.getByRole('button', { name: 'Login', exact: true }).click();
 }
 

@@ -1,7 +1,5 @@
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { FakeNavigation } from '../services/navigation.fake';
-import { API, FakePlatform, provideTestScreen, settle, typeInto } from '../testing';
+import { TestRequest } from '@angular/common/http/testing';
+import { Screen, screenTests } from '../testing/screen';
 import { ArticleSubmissionPage } from './article-submission.page';
 
 const NOW = 1734000000000;
@@ -15,43 +13,32 @@ const EMPTY = '#B5D0FF';
 const FILLED = '#488aff';
 
 describe('ArticleSubmissionPage', () => {
-  let platform: FakePlatform;
-  let nav: FakeNavigation;
-  let http: HttpTestingController;
-  let fixture: ComponentFixture<ArticleSubmissionPage>;
-  let page: ArticleSubmissionPage;
-  let el: HTMLElement;
+  const openScreen = screenTests(ArticleSubmissionPage);
+  let screen: Screen<ArticleSubmissionPage>;
+  let platform: Screen<ArticleSubmissionPage>['platform'];
 
   beforeEach(async () => {
-    platform = new FakePlatform();
-    nav = new FakeNavigation();
-    TestBed.configureTestingModule({ providers: provideTestScreen(platform, nav) });
-    http = TestBed.inject(HttpTestingController);
-    fixture = TestBed.createComponent(ArticleSubmissionPage);
-    page = fixture.componentInstance;
-    el = fixture.nativeElement as HTMLElement;
     vi.spyOn(Date, 'now').mockReturnValue(NOW);
-    await fixture.whenStable();
+    screen = await openScreen();
+    platform = screen.platform;
   });
 
-  afterEach(() => {
-    http.verify();
-    vi.restoreAllMocks();
-  });
+  afterEach(() => vi.restoreAllMocks());
 
   const files = () => platform.files;
-  const toasts = () => platform.toast.messages;
-  const text = () => el.textContent.replace(/\s+/g, ' ');
+  const toasts = () => screen.toasts;
+  const text = () => screen.text();
   const button = (label: string) =>
-    [...el.querySelectorAll<HTMLIonButtonElement>('ion-button')].find((b) =>
+    [...screen.el.querySelectorAll<HTMLIonButtonElement>('ion-button')].find((b) =>
       b.textContent.includes(label),
     ) as HTMLIonButtonElement;
   const colour = (label: string) => button(label).style.getPropertyValue('--background');
-
-  async function flush() {
-    await settle();
-    await fixture.whenStable();
-  }
+  /** What the screen says of the two slots: a photo chosen, an article chosen. */
+  const chosen = () => [
+    button('Upload a photo').textContent.includes('(photo chosen)'),
+    button('Upload an article').textContent.includes('(article chosen)'),
+  ];
+  const flush = () => screen.settle();
 
   /** A photo from the library, through the action sheet. */
   async function pickPhoto(address = CAMERA, nativePath = CAMERA_FILE) {
@@ -74,18 +61,15 @@ describe('ArticleSubmissionPage', () => {
   /** Types each value; an empty one is typed and then erased, as a user clears a field. */
   async function fillForm(name = 'Ada', affiliation = 'Field station', email = 'ada@x.org') {
     const values = { name, affiliation, email };
+    const labels = { name: 'Name', affiliation: 'Affiliation', email: 'Email' };
     for (const [control, value] of Object.entries(values)) {
-      const input = el.querySelector(`ion-input[formcontrolname="${control}"]`)!;
-      if (value === '') await typeInto(input, 'x');
-      await typeInto(input, value);
+      const label = labels[control as keyof typeof labels];
+      if (value === '') await screen.type(label, 'x');
+      await screen.type(label, value);
     }
-    await fixture.whenStable();
   }
 
-  async function upload(path: 'submitarticle' | 'article'): Promise<TestRequest> {
-    await settle();
-    return http.expectOne(`${API}${path}`);
-  }
+  const upload = (path: 'submitarticle' | 'article'): Promise<TestRequest> => screen.request(path);
 
   /** The multipart parts as sent: name, then the text or the file's name, type and content. */
   async function parts(req: TestRequest) {
@@ -99,12 +83,26 @@ describe('ArticleSubmissionPage', () => {
     );
   }
 
-  it('opens with an empty form, "Palvo", empty slots and no name lines', () => {
-    expect(page.radioselection()).toBe('Palvo');
-    expect(page.attachmentsArray()).toEqual([
-      { fileBlob: '', filename: '', filetpye: '', selectedFileUrl: '' },
-      { fileBlob: '', filename: '', filetpye: '', selectedFileUrl: '' },
-    ]);
+  /**
+   * Submits the filled form and answers the first stage with an id: the parts of both stages as
+   * sent, which tell what the slots held.
+   */
+  async function submitted() {
+    button('Submit').click();
+    const first = await upload('submitarticle');
+    const photo = await parts(first);
+    first.flush({ data: { id: 1 } });
+    const second = await upload('article');
+    const article = await parts(second);
+    second.flush({});
+    await flush();
+    return { photo, article };
+  }
+
+  it('opens with an empty form, "Palvo", empty slots and no name lines', async () => {
+    const types = screen.el.querySelector('ion-radio-group') as HTMLIonRadioGroupElement;
+    expect(types.value).toBe('Palvo');
+    expect(chosen()).toEqual([false, false]);
     expect([colour('Upload a photo'), colour('Upload an article')]).toEqual([EMPTY, EMPTY]);
     expect(text()).not.toContain('Photo :');
     expect(text()).not.toContain('Article :');
@@ -123,7 +121,10 @@ describe('ArticleSubmissionPage', () => {
     await fillForm(name, affiliation, email);
     expect(button('Submit').disabled).toBe(!enabled);
     // The field at fault says so, once typed into.
-    expect(el.querySelectorAll('.message').length).toBe(enabled ? 0 : 1);
+    const messages = [...screen.el.querySelectorAll('.message')].filter((m) =>
+      m.textContent.trim(),
+    );
+    expect(messages.length).toBe(enabled ? 0 : 1);
   });
 
   describe('photo', () => {
@@ -152,18 +153,19 @@ describe('ArticleSubmissionPage', () => {
         quality: 0.6,
         outputType: 'image/jpeg',
       });
-      const [photo] = page.attachmentsArray();
-      expect(photo).toMatchObject({
-        filename: COPY,
-        filetpye: 'image/jpeg',
-        selectedFileUrl: `data/${COPY}`,
-      });
-      expect(await (photo.fileBlob as Blob).text()).toBe('re-encoded');
       expect(colour('Upload a photo')).toBe(FILLED);
       expect(colour('Upload an article')).toBe(EMPTY);
       expect(text()).toContain('Photo : IMG_1.jpg?1612345');
       expect(button('Upload a photo').textContent).toContain('(photo chosen)');
       expect(toasts()).toEqual([]);
+      await fillForm();
+      await pickDocument();
+      const { photo } = await submitted();
+      expect(photo.slice(0, 3)).toEqual([
+        ['image', { name: COPY, type: 'image/jpeg', content: 're-encoded' }],
+        ['fileName', COPY],
+        ['mimeType', 'image/jpeg'],
+      ]);
     });
 
     it.each([
@@ -178,7 +180,7 @@ describe('ArticleSubmissionPage', () => {
       await pickPhoto(address, nativePath);
       expect(files().copies).toEqual([{ from: nativePath, to: `data/${COPY}` }]);
       expect(text()).toContain(`Photo : ${line}`);
-      expect(page.selectImg()).toBe(true);
+      expect(chosen()).toEqual([true, false]);
     });
 
     it('a second photo replaces the first, and a failed third leaves it but shows its name', async () => {
@@ -188,16 +190,18 @@ describe('ArticleSubmissionPage', () => {
         'http://localhost/_capacitor_file_/cache/IMG_2.jpg',
         'file:///cache/IMG_2.jpg',
       );
-      expect(page.attachmentsArray()[0].filename).toBe(`${NOW + 1}.jpg`);
-
       files().copyFailure = 'refused';
       await pickPhoto(
         'http://localhost/_capacitor_file_/cache/IMG_3.jpg',
         'file:///cache/IMG_3.jpg',
       );
       expect(text()).toContain('Photo : IMG_3.jpg');
-      expect(page.attachmentsArray()[0].filename).toBe(`${NOW + 1}.jpg`);
       expect(colour('Upload a photo')).toBe(FILLED);
+      files().copyFailure = null;
+      await fillForm();
+      await pickDocument();
+      const { photo } = await submitted();
+      expect(photo[1]).toEqual(['fileName', `${NOW + 1}.jpg`]);
     });
   });
 
@@ -206,26 +210,28 @@ describe('ArticleSubmissionPage', () => {
       await pickDocument();
       expect(files().copies).toEqual([{ from: DOC_PATH, to: `data/${DOC_NAME}` }]);
       expect(platform.reencoder.calls).toEqual([]);
-      const [, article] = page.attachmentsArray();
-      expect(article).toEqual({
-        fileBlob: files().files.get(DOC_PATH),
-        filename: DOC_NAME,
-        filetpye: 'application/pdf',
-        selectedFileUrl: `data/${DOC_NAME}`,
-      });
       expect(text()).toContain(`Article : ${DOC_NAME}`);
       expect(colour('Upload an article')).toBe(FILLED);
-      expect(button('Upload an article').textContent).toContain('(article chosen)');
-      expect(page.selectImg()).toBe(false);
+      expect(chosen()).toEqual([false, true]);
+      await fillForm();
+      await pickPhoto();
+      const { article } = await submitted();
+      expect(article.slice(0, 2)).toEqual([
+        ['article', { name: DOC_NAME, type: 'application/pdf', content: '%PDF-1.4 article' }],
+        ['fileName', DOC_NAME],
+      ]);
     });
 
     it('re-encodes a picture document in its own type', async () => {
       await pickDocument('file:///Download/scan.png', 'image/png');
       expect(platform.reencoder.calls.map((c) => c.outputType)).toEqual(['image/png']);
-      expect(page.attachmentsArray()[1]).toMatchObject({
-        filename: 'scan.png',
-        filetpye: 'image/png',
-      });
+      await fillForm();
+      await pickPhoto();
+      const { article } = await submitted();
+      expect(article[0]).toEqual([
+        'article',
+        { name: 'scan.png', type: 'image/png', content: 're-encoded' },
+      ]);
     });
   });
 
@@ -233,15 +239,18 @@ describe('ArticleSubmissionPage', () => {
     const releasePhoto = files().hold(CAMERA_FILE);
     const photo = pickPhoto();
     await pickDocument();
-    expect(page.attachmentsArray()[1].filename).toBe(DOC_NAME);
-    expect(page.selectImg()).toBe(false);
+    expect(chosen()).toEqual([false, true]);
 
     releasePhoto();
     await photo;
     await flush();
-    const [slot0, slot1] = page.attachmentsArray();
-    expect([slot0.filename, slot1.filename]).toEqual([COPY, DOC_NAME]);
     expect([colour('Upload a photo'), colour('Upload an article')]).toEqual([FILLED, FILLED]);
+    await fillForm();
+    const sent = await submitted();
+    expect([sent.photo[1], sent.article[1]]).toEqual([
+      ['fileName', COPY],
+      ['fileName', DOC_NAME],
+    ]);
   });
 
   describe('a failed pick says why, and leaves slot, flag and colour as they were', () => {
@@ -339,11 +348,7 @@ describe('ArticleSubmissionPage', () => {
       }
       await flush();
       expect(toasts()).toEqual(expected);
-      expect(page.attachmentsArray()).toEqual([
-        { fileBlob: '', filename: '', filetpye: '', selectedFileUrl: '' },
-        { fileBlob: '', filename: '', filetpye: '', selectedFileUrl: '' },
-      ]);
-      expect([page.selectImg(), page.selectArtical()]).toEqual([false, false]);
+      expect(chosen()).toEqual([false, false]);
       expect([colour('Upload a photo'), colour('Upload an article')]).toEqual([EMPTY, EMPTY]);
       if (line) expect(text()).toContain(line);
       else expect(text()).not.toMatch(/(Photo|Article) :/);
@@ -372,10 +377,10 @@ describe('ArticleSubmissionPage', () => {
 
     it('sends the photo and the form, then the document under the id, then goes back', async () => {
       await ready();
-      el.querySelector<HTMLElement>('ion-radio[value="Grensa"]')!.click();
+      screen.el.querySelector<HTMLElement>('ion-radio[value="Grensa"]')!.click();
       await flush();
       button('Submit').click();
-      expect(platform.loader.visible).toBe(true);
+      expect(screen.spinner).toBe(true);
 
       const first = await upload('submitarticle');
       expect(await parts(first)).toEqual([
@@ -399,8 +404,8 @@ describe('ArticleSubmissionPage', () => {
       second.flush({ status: 'true' });
       await flush();
       expect(toasts()).toEqual(['Photo Upload Successfully.', 'Article Upload Successfully.']);
-      expect(platform.loader.visible).toBe(false);
-      expect(nav.backs).toBe(1);
+      expect(screen.spinner).toBe(false);
+      expect(screen.nav.backs).toBe(1);
     });
 
     it.each([
@@ -428,13 +433,13 @@ describe('ArticleSubmissionPage', () => {
       button('Submit').click();
       (await upload('submitarticle')).flush(reply);
       await flush();
-      http.expectNone(`${API}article`);
+      await screen.nothingSent('article');
       expect(toasts()).toEqual(['Photo Upload Successfully.', 'Error while uploading File.']);
-      expect(platform.loader.visible).toBe(false);
-      expect(nav.backs).toBe(0);
+      expect(screen.spinner).toBe(false);
+      expect(screen.nav.backs).toBe(0);
     });
 
-    it("a refused first upload shows its own toast, then the screen's, and sends no second", async () => {
+    it("a refused first upload says the screen's words and the server's reason in one toast, never JSON", async () => {
       await ready();
       button('Submit').click();
       (await upload('submitarticle')).flush('{"message":"The photo must be a picture."}', {
@@ -442,12 +447,9 @@ describe('ArticleSubmissionPage', () => {
         statusText: 'Unsupported Media Type',
       });
       await flush();
-      http.expectNone(`${API}article`);
-      expect(toasts()).toEqual([
-        '{"message":"The photo must be a picture."}',
-        'Error while uploading File.',
-      ]);
-      expect(platform.loader.visible).toBe(false);
+      await screen.nothingSent('article');
+      expect(toasts()).toEqual(['Error while uploading File. The photo must be a picture.']);
+      expect(screen.spinner).toBe(false);
     });
 
     it('a failed second stage keeps everything, and Submit sends both stages again', async () => {
@@ -456,14 +458,10 @@ describe('ArticleSubmissionPage', () => {
       (await upload('submitarticle')).flush({ data: { id: 7 } });
       (await upload('article')).error(new ProgressEvent('error'), { status: 0 });
       await flush();
-      expect(toasts()).toEqual([
-        'Photo Upload Successfully.',
-        'The server could not be reached.',
-        'Error while uploading Article.',
-      ]);
-      expect(platform.loader.visible).toBe(false);
-      expect(nav.backs).toBe(0);
-      expect([page.selectImg(), page.selectArtical()]).toEqual([true, true]);
+      expect(toasts()).toEqual(['Photo Upload Successfully.', 'Error while uploading Article.']);
+      expect(screen.spinner).toBe(false);
+      expect(screen.nav.backs).toBe(0);
+      expect(chosen()).toEqual([true, true]);
 
       button('Submit').click();
       const again = await upload('submitarticle');
@@ -472,7 +470,7 @@ describe('ArticleSubmissionPage', () => {
       (await upload('article')).flush({});
       await flush();
       expect(toasts().at(-1)).toBe('Article Upload Successfully.');
-      expect(nav.backs).toBe(1);
+      expect(screen.nav.backs).toBe(1);
     });
   });
 });

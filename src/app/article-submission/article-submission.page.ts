@@ -1,34 +1,29 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ActionSheetService } from '../platform/action-sheet';
 import { CameraService, PictureSource } from '../platform/camera';
 import { DocumentPicker, FileCopyError, FileStore, OpenedFile } from '../platform/files';
-import { UtilityService } from '../services/utility.service';
-import { BackButtonComponent } from '../shared/back-button.component';
+import { ImageReencoder, reencodeForUpload } from '../platform/image-reencoder';
+import { LoaderService } from '../platform/loader';
+import { ToastService } from '../platform/toast';
+import { Api } from '../services/api';
+import { Navigation } from '../services/navigation';
+import { EmailFieldComponent, emailValidators } from '../shared/email-field.component';
+import { TitleBarComponent } from '../shared/title-bar.component';
 import {
   ArticleFormValues,
-  AttachmentSlot,
+  Attachment,
   PublicationType,
-  SlotIndex,
-  articleForm,
-  directoryOf,
-  emptySlot,
-  lastSegment,
-  photoForm,
-  sourceName,
-} from './attachments';
-import { readSubmissionId } from './article-submission.reply';
+  submitArticle,
+  submitPhoto,
+} from './article-submission.api';
+import { SlotIndex, directoryOf, lastSegment, sourceName } from './attachments';
 
-const EMAIL_PATTERN = '[^ @]*@[^ @]*';
 const EMPTY_COLOR = '#B5D0FF';
 const FILLED_COLOR = '#488aff';
 
@@ -38,62 +33,65 @@ const FILLED_COLOR = '#488aff';
   styleUrl: './article-submission.page.scss',
   imports: [
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonTitle,
     IonContent,
     IonRadioGroup,
     IonRadio,
     IonInput,
     IonButton,
-    BackButtonComponent,
+    TitleBarComponent,
+    EmailFieldComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ArticleSubmissionPage {
-  private readonly util = inject(UtilityService);
+  private readonly api = inject(Api);
+  private readonly toast = inject(ToastService);
+  private readonly loader = inject(LoaderService);
+  private readonly navigation = inject(Navigation);
   private readonly actionSheets = inject(ActionSheetService);
   private readonly camera = inject(CameraService);
   private readonly picker = inject(DocumentPicker);
   private readonly files = inject(FileStore);
+  private readonly reencoder = inject(ImageReencoder);
 
-  // Validators.pattern anchors a string pattern at both ends.
-  protected readonly uploadarticle_form = inject(NonNullableFormBuilder).group({
+  protected readonly form = inject(NonNullableFormBuilder).group({
     name: ['', Validators.required],
     affiliation: ['', Validators.required],
-    email: ['', [Validators.required, Validators.pattern(EMAIL_PATTERN)]],
+    email: ['', emailValidators],
   });
 
-  readonly radioselection = signal<PublicationType>('Palvo');
-  readonly attachmentsArray = signal<readonly [AttachmentSlot, AttachmentSlot]>([
-    emptySlot(),
-    emptySlot(),
+  protected readonly publicationType = signal<PublicationType>('Palvo');
+  /** The photo and the document, once each has been copied, read and re-encoded. */
+  private readonly attachments = signal<readonly [Attachment | null, Attachment | null]>([
+    null,
+    null,
   ]);
-  readonly selectImg = signal(false);
-  readonly selectArtical = signal(false);
-  readonly photocolor = computed(() => (this.selectImg() ? FILLED_COLOR : EMPTY_COLOR));
-  readonly articlecolor = computed(() => (this.selectArtical() ? FILLED_COLOR : EMPTY_COLOR));
-  readonly image_name = signal<string | undefined>(undefined);
-  readonly file_path = signal<string | undefined>(undefined);
-
-  protected readonly photoLine = computed(() => lastSegment(this.image_name() ?? ''));
-  protected readonly articleLine = computed(() => lastSegment(this.file_path() ?? ''));
+  protected readonly photoChosen = computed(() => this.attachments()[0] !== null);
+  protected readonly articleChosen = computed(() => this.attachments()[1] !== null);
+  protected readonly photoColor = computed(() => (this.photoChosen() ? FILLED_COLOR : EMPTY_COLOR));
+  protected readonly articleColor = computed(() =>
+    this.articleChosen() ? FILLED_COLOR : EMPTY_COLOR,
+  );
+  /** The camera's address and the document's path, shown as soon as each is known. */
+  private readonly photoAddress = signal<string | undefined>(undefined);
+  private readonly articlePath = signal<string | undefined>(undefined);
+  protected readonly photoLine = computed(() => this.line(this.photoAddress()));
+  protected readonly articleLine = computed(() => this.line(this.articlePath()));
   /** Both uploads are under way: a second tap must not send them again. */
   private sending = false;
 
-  presentActionSheet(): void {
+  protected choosePhoto(): void {
     void this.actionSheets.open({
       header: 'Albums',
       buttons: [
-        { text: 'Load from Library', handler: () => void this.takePicture('photos') },
-        { text: 'Use Camera', handler: () => void this.takePicture('camera') },
+        { text: 'Load from Library', handler: () => void this.takePhoto('photos') },
+        { text: 'Use Camera', handler: () => void this.takePhoto('camera') },
         { text: 'Cancel', role: 'cancel' },
       ],
     });
   }
 
-  async takePicture(source: PictureSource): Promise<void> {
+  private async takePhoto(source: PictureSource): Promise<void> {
     let address: string;
     try {
       address = await this.camera.getPicture({
@@ -106,18 +104,19 @@ export class ArticleSubmissionPage {
     } catch {
       return; // cancelled, or no camera: nothing to say
     }
-    this.image_name.set(address);
+    this.photoAddress.set(address);
     let path: string;
     try {
       path = await this.files.resolveNativePath(address);
     } catch {
-      this.util.showMessage('Error while reading file.');
+      this.toast.show('Error while reading file.');
       return;
     }
-    await this.copyFileToLocalDir(directoryOf(path), sourceName(address), this.createFileName(), 0);
+    // A fresh name for every photo: the camera's own may repeat.
+    await this.copyIntoData(directoryOf(path), sourceName(address), `${Date.now()}.jpg`, 0);
   }
 
-  async choosefile(): Promise<void> {
+  protected async chooseArticle(): Promise<void> {
     let address: string;
     try {
       address = (await this.picker.pick()).address;
@@ -128,21 +127,22 @@ export class ArticleSubmissionPage {
     try {
       path = await this.files.resolveNativePath(address);
     } catch {
-      this.util.showMessage('Error while reading file.');
+      this.toast.show('Error while reading file.');
       return;
     }
     let file: OpenedFile;
     try {
       file = await this.files.open(path);
     } catch {
-      this.util.showMessage('File Not Allowed');
+      this.toast.show('File Not Allowed');
       return;
     }
-    this.file_path.set(path);
-    await this.copyFileToLocalDir(directoryOf(path), file.name, file.name, 1);
+    this.articlePath.set(path);
+    await this.copyIntoData(directoryOf(path), file.name, file.name, 1);
   }
 
-  async copyFileToLocalDir(
+  /** Copies the file into the app's data directory, then fills `slot` from the copy. */
+  private async copyIntoData(
     directory: string,
     name: string,
     newName: string,
@@ -152,108 +152,89 @@ export class ArticleSubmissionPage {
     try {
       copy = await this.files.copyToData(directory, name, newName);
     } catch (error) {
-      this.util.showMessage(
+      this.toast.show(
         error instanceof FileCopyError
           ? 'Error while getting file path from storage.'
           : 'Error while copyFile file.',
       );
       return;
     }
-    await this.startUpload(copy, slot);
-  }
-
-  async startUpload(path: string, slot: SlotIndex): Promise<void> {
     let file: OpenedFile;
-    try {
-      file = await this.files.open(path);
-    } catch {
-      this.util.showMessage('Error while reading file.');
-      return;
-    }
-    await this.readFile(file, slot);
-  }
-
-  async readFile(file: OpenedFile, slot: SlotIndex): Promise<void> {
     let bytes: Blob;
     try {
+      file = await this.files.open(copy);
       bytes = await this.files.read(file.path);
     } catch {
-      this.util.showMessage('Error while reading file.');
+      this.toast.show('Error while reading file.');
       return;
     }
-    let result: Blob;
+    let prepared: Blob;
     try {
-      result = await this.util.imageComparess(bytes, { type: bytes.type });
+      prepared = await reencodeForUpload(this.reencoder, bytes);
     } catch (error) {
-      this.util.showMessage(error instanceof Error ? error.message : String(error));
+      this.toast.show((error as Error).message);
       return;
     }
-    const filled: AttachmentSlot = {
-      fileBlob: result,
-      filename: file.name,
-      filetpye: result.type,
-      selectedFileUrl: file.path,
-    };
-    this.attachmentsArray.update(([photo, article]) =>
+    const filled: Attachment = { blob: prepared, fileName: file.name, mimeType: prepared.type };
+    this.attachments.update(([photo, article]) =>
       slot === 0 ? [filled, article] : [photo, filled],
     );
-    (slot === 0 ? this.selectImg : this.selectArtical).set(true);
   }
 
-  async submitarticle(values: ArticleFormValues): Promise<void> {
-    const [photo, article] = this.attachmentsArray();
-    const image = photo.fileBlob;
-    const document = article.fileBlob;
-    if (!this.selectImg() || image === '') {
-      this.util.showMessage('Please Select an image.');
+  protected chooseType(event: Event): void {
+    const value = (event as CustomEvent<{ value?: unknown }>).detail.value;
+    if (value === 'Palvo' || value === 'Grensa') this.publicationType.set(value);
+  }
+
+  protected async submit(): Promise<void> {
+    if (this.form.invalid) return;
+    const [photo, article] = this.attachments();
+    if (!photo) {
+      this.toast.show('Please Select an image.');
       return;
     }
-    if (!this.selectArtical() || document === '') {
-      this.util.showMessage('Please upload a file for an article.');
+    if (!article) {
+      this.toast.show('Please upload a file for an article.');
       return;
     }
     if (this.sending) return;
     this.sending = true;
-    const type = this.radioselection();
-    const stage = { photoSent: false };
-    const outcome = await this.util.request(
-      async () => {
-        const reply = await this.util.fileUploadFormData(
-          'submitarticle',
-          photoForm({ ...photo, fileBlob: image }, values, type),
-        );
-        this.util.showMessage('Photo Upload Successfully.');
-        const id = readSubmissionId(reply);
-        stage.photoSent = true;
-        return this.util.fileUploadFormData(
-          'article',
-          articleForm({ ...article, fileBlob: document }, id),
-        );
-      },
-      () => undefined,
-    );
-    this.sending = false;
-    if (!outcome.ok) {
-      this.util.showMessage(
-        stage.photoSent ? 'Error while uploading Article.' : 'Error while uploading File.',
-      );
-      return;
+    const done = await this.loader
+      .during(() => this.send(photo, article, this.form.getRawValue()))
+      .finally(() => (this.sending = false));
+    if (!done) return;
+    this.toast.show('Article Upload Successfully.');
+    this.navigation.back();
+  }
+
+  /** The two stages under one spinner; false, with the stage's toast, when one fails. */
+  private async send(
+    photo: Attachment,
+    article: Attachment,
+    form: ArticleFormValues,
+  ): Promise<boolean> {
+    const quiet = { spinner: false };
+    const type = this.publicationType();
+    const first = await this.api.send(submitPhoto, { photo, form, type }, quiet);
+    if (!first.ok) {
+      this.toast.show(first.failure.describe('Error while uploading File.'));
+      return false;
     }
-    this.util.showMessage('Article Upload Successfully.');
-    this.util.goBack();
+    this.toast.show('Photo Upload Successfully.');
+    // A reply without an id is a failed first stage, after its own toast.
+    if (first.value === null) {
+      this.toast.show('Error while uploading File.');
+      return false;
+    }
+    const second = await this.api.send(submitArticle, { article, id: first.value }, quiet);
+    if (!second.ok) {
+      this.toast.show(second.failure.describe('Error while uploading Article.'));
+      return false;
+    }
+    return true;
   }
 
-  onChangeHandler(event: Event): void {
-    const value = (event as CustomEvent<{ value?: unknown }>).detail.value;
-    if (value === 'Palvo' || value === 'Grensa') this.radioselection.set(value);
-  }
-
-  createFileName(): string {
-    return `${Date.now()}.jpg`;
-  }
-
-  protected submit(): void {
-    if (this.uploadarticle_form.invalid) return;
-    void this.submitarticle(this.uploadarticle_form.getRawValue());
+  private line(address: string | undefined): string | undefined {
+    return address === undefined ? undefined : lastSegment(address);
   }
 }

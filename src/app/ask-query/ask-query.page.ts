@@ -1,16 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ToastService } from '../platform/toast';
+import { Api } from '../services/api';
 import { Navigation } from '../services/navigation';
-import { UtilityService } from '../services/utility.service';
-import { BackButtonComponent } from '../shared/back-button.component';
-import { readQueryReply } from './ask-query.reply';
+import { Session } from '../services/session';
+import { TitleBarComponent } from '../shared/title-bar.component';
+import { askQuery } from './ask-query.api';
 
 export const QUERY_FAILED = 'Your query could not be sent. Please try again.';
 
@@ -18,48 +16,30 @@ export const QUERY_FAILED = 'Your query could not be sent. Please try again.';
   selector: 'app-ask-query',
   templateUrl: './ask-query.page.html',
   styleUrl: './ask-query.page.scss',
-  imports: [
-    ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonTitle,
-    IonContent,
-    IonTextarea,
-    IonButton,
-    BackButtonComponent,
-  ],
+  imports: [ReactiveFormsModule, IonContent, IonTextarea, IonButton, TitleBarComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AskQueryPage {
-  private readonly util = inject(UtilityService);
+  private readonly api = inject(Api);
+  private readonly session = inject(Session);
+  private readonly toast = inject(ToastService);
   private readonly navigation = inject(Navigation);
 
   /** A query never typed is sent as the empty text. */
   protected readonly query = inject(NonNullableFormBuilder).control('');
 
-  async submitquery(): Promise<void> {
-    // This screen's gate is the stored address, not the logged-in test.
-    const email = this.util.getEmail();
-    if (!email) {
+  protected async submitQuery(): Promise<void> {
+    if (!this.session.signedIn()) {
       void this.navigation.forward('login');
       return;
     }
-    const outcome = await this.util.request(
-      () =>
-        this.util.apiCall('askaquery', {
-          name: this.util.getTitlename() ?? '',
-          email,
-          query: this.query.value,
-        }),
-      readQueryReply,
-    );
+    const outcome = await this.api.send(askQuery, { query: this.query.value });
     if (!outcome.ok) {
-      this.util.showMessage(outcome.failure.messageOr(QUERY_FAILED));
+      this.toast.show(outcome.failure.describe(QUERY_FAILED));
       return;
     }
     if (!outcome.value.accepted) return;
-    this.util.showMessage('Query Submitted Successfully, Kova Orvant will contact you on mail');
+    this.toast.show('Query Submitted Successfully, Kova Orvant will contact you on mail');
     void this.navigation.forward('homepage');
   }
 }

@@ -1,6 +1,5 @@
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { API, FakeNavigation, FakePlatform, provideTestScreen, settle } from '../testing';
+import { TestRequest } from '@angular/common/http/testing';
+import { Screen, screenTests } from '../testing/screen';
 import { CommunityTopicsPage, TOPICS_FAILED } from './community-topics.page';
 
 const SIGNED_IN = {
@@ -10,43 +9,29 @@ const SIGNED_IN = {
 };
 
 describe('CommunityTopicsPage', () => {
-  let platform: FakePlatform;
-  let nav: FakeNavigation;
-  let http: HttpTestingController;
-  let fixture: ComponentFixture<CommunityTopicsPage>;
-  let page: CommunityTopicsPage;
-  let el: HTMLElement;
+  const openScreen = screenTests(CommunityTopicsPage);
+  let screen: Screen<CommunityTopicsPage>;
 
+  /** Opens the screen before its first entry. */
   async function open(stored: Record<string, string> = {}) {
-    platform = new FakePlatform(stored);
-    nav = new FakeNavigation();
-    TestBed.configureTestingModule({ providers: provideTestScreen(platform, nav) });
-    http = TestBed.inject(HttpTestingController);
-    fixture = TestBed.createComponent(CommunityTopicsPage);
-    page = fixture.componentInstance;
-    el = fixture.nativeElement as HTMLElement;
-    await fixture.whenStable();
+    screen = await openScreen({ stored, enter: false });
   }
 
-  afterEach(() => http.verify());
-
+  /** An entry, its list request answered by `reply`. */
   async function enter(reply: (req: TestRequest) => void) {
-    page.ionViewWillEnter();
-    await settle();
-    const req = http.expectOne(`${API}topiclist`);
-    expect(req.request.method).toBe('GET');
-    expect(platform.loader.visible).toBe(true);
+    await screen.enter();
+    const req = await screen.request('topiclist', 'GET');
+    expect(screen.spinner).toBe(true);
     reply(req);
-    await settle();
-    await fixture.whenStable();
+    await screen.settle();
   }
 
-  const names = () => [...el.querySelectorAll('ion-card')].map((c) => c.textContent.trim());
-  const addButton = () => el.querySelector('ion-fab-button') as HTMLElement;
+  const names = () => [...screen.el.querySelectorAll('ion-card')].map((c) => c.textContent.trim());
+  const addButton = () => screen.el.querySelector('ion-fab-button') as HTMLElement;
 
   it('lists the topics on each entry, keeping the list when a load fails', async () => {
     await open();
-    expect(el.querySelector('ion-title')?.textContent.trim()).toBe('Community Engagement');
+    expect(screen.el.querySelector('ion-title')?.textContent.trim()).toBe('Community Engagement');
     await enter((r) =>
       r.flush({
         topic: [
@@ -56,12 +41,12 @@ describe('CommunityTopicsPage', () => {
       }),
     );
     expect(names()).toEqual(['River clean-up', '<b>Bees</b>']);
-    expect(platform.loader.visible).toBe(false);
+    expect(screen.spinner).toBe(false);
 
     await enter((r) => r.flush('<html>', { status: 500, statusText: 'Err' }));
-    expect(platform.toast.messages).toEqual([TOPICS_FAILED]);
+    expect(screen.toasts).toEqual([TOPICS_FAILED]);
     expect(names()).toEqual(['River clean-up', '<b>Bees</b>']);
-    expect(platform.loader.visible).toBe(false);
+    expect(screen.spinner).toBe(false);
   });
 
   it.each<[string, object, string[], string[]]>([
@@ -73,7 +58,7 @@ describe('CommunityTopicsPage', () => {
     await enter((r) => r.flush({ topic: [{ id: 9, topic_name: 'Old' }] }));
     await enter((r) => r.flush(reply));
     expect(names()).toEqual(shown);
-    expect(platform.toast.messages).toEqual(toasts);
+    expect(screen.toasts).toEqual(toasts);
   });
 
   it('opens a tapped topic with its id and name, signed in or not', async () => {
@@ -86,8 +71,8 @@ describe('CommunityTopicsPage', () => {
         ],
       }),
     );
-    (el.querySelectorAll('ion-card')[1] as HTMLElement).click();
-    expect(nav.forwards).toEqual([
+    (screen.el.querySelectorAll('ion-card')[1] as HTMLElement).click();
+    expect(screen.nav.forwards).toEqual([
       { path: 'topicdisccsion', record: { topicid: 5, topicname: 'B' } },
     ]);
   });
@@ -95,16 +80,16 @@ describe('CommunityTopicsPage', () => {
   it('sends nobody signed in to login from the add button, without a prompt', async () => {
     await open({ email: 'ada@x.org' });
     addButton().click();
-    expect(nav.paths).toEqual(['login']);
-    expect(platform.alerts.opened).toEqual([]);
+    expect(screen.nav.paths).toEqual(['login']);
+    expect(screen.platform.alerts.opened).toEqual([]);
   });
 
   describe('proposing a topic', () => {
     beforeEach(() => open(SIGNED_IN));
 
-    it('asks in a prompt; "Please type a topic" keeps it open; "No" sends nothing', () => {
+    it('asks in a prompt; "Please type a topic" keeps it open; "No" sends nothing', async () => {
       addButton().click();
-      const prompt = platform.alerts.current;
+      const prompt = screen.platform.alerts.current;
       expect(prompt?.header).toBeUndefined();
       expect(prompt?.subHeader).toBe('Topic');
       expect(prompt?.inputs).toEqual([{ name: 'topic', placeholder: 'Enter topic' }]);
@@ -112,24 +97,24 @@ describe('CommunityTopicsPage', () => {
         ['No', 'cancel'],
         ['Yes', undefined],
       ]);
-      expect(platform.alerts.press('Yes', { topic: '' })).toBe(false);
-      expect(platform.toast.messages).toEqual(['Please type a topic']);
-      expect(platform.alerts.press('No')).toBe(true);
-      http.expectNone(`${API}postatopic`);
+      expect(screen.platform.alerts.press('Yes', { topic: '' })).toBe(false);
+      expect(screen.toasts).toEqual(['Please type a topic']);
+      expect(screen.platform.alerts.press('No')).toBe(true);
+      await screen.nothingSent('postatopic');
     });
 
     it('sends a topic of blanks with the stored address and token, and does not reload', async () => {
       addButton().click();
-      expect(platform.alerts.press('Yes', { topic: '  ' })).toBe(true);
-      await settle();
-      const req = http.expectOne(`${API}postatopic`);
-      expect(platform.loader.visible).toBe(true);
+      expect(screen.platform.alerts.press('Yes', { topic: '  ' })).toBe(true);
+      await screen.settle();
+      const req = await screen.request('postatopic');
+      expect(screen.spinner).toBe(true);
       expect(req.request.body).toBe('name=++&email=ada%40x.org&token=tok-1');
       req.flush({ status: 'true' });
-      await settle();
-      expect(platform.toast.messages).toEqual(['Topic has been submitted Successfully']);
-      expect(platform.loader.visible).toBe(false);
-      http.expectNone(`${API}topiclist`);
+      await screen.settle();
+      expect(screen.toasts).toEqual(['Topic has been submitted Successfully']);
+      expect(screen.spinner).toBe(false);
+      await screen.nothingSent('topiclist');
     });
 
     it.each<[string, (r: TestRequest) => void, string[]]>([
@@ -137,7 +122,7 @@ describe('CommunityTopicsPage', () => {
       [
         'a refusal',
         (r) => r.flush({ message: 'Please sign in' }, { status: 401, statusText: 'No' }),
-        ['Error While Post Topic.'],
+        ['Error While Post Topic. Please sign in'],
       ],
       [
         'no reply',
@@ -145,12 +130,12 @@ describe('CommunityTopicsPage', () => {
         ['Error While Post Topic.'],
       ],
     ])('on %s', async (_name, reply, toasts) => {
-      void page.postatopic('Bees');
-      await settle();
-      reply(http.expectOne(`${API}postatopic`));
-      await settle();
-      expect(platform.toast.messages).toEqual(toasts);
-      expect(platform.loader.visible).toBe(false);
+      addButton().click();
+      screen.platform.alerts.press('Yes', { topic: 'Bees' });
+      reply(await screen.request('postatopic'));
+      await screen.settle();
+      expect(screen.toasts).toEqual(toasts);
+      expect(screen.spinner).toBe(false);
     });
   });
 });

@@ -1,6 +1,5 @@
-import { TestBed } from '@angular/core/testing';
 import { LINK_OPTIONS } from '../shared/link-opener';
-import { FakeNavigation, FakePlatform, provideTestScreen, settle } from '../testing';
+import { Screen, screenTests } from '../testing/screen';
 import { InfographicDetailsPage } from './infographic-details.page';
 
 const DATA = {
@@ -11,31 +10,21 @@ const DATA = {
 };
 
 describe('InfographicDetailsPage', () => {
-  let platform: FakePlatform;
-  let nav: FakeNavigation;
-  let el: HTMLElement;
+  const openScreen = screenTests(InfographicDetailsPage);
+  let screen: Screen<InfographicDetailsPage>;
 
   async function open(record: object, stored: Record<string, string> = {}) {
-    platform = new FakePlatform(stored);
-    nav = new FakeNavigation();
-    nav.record = record;
-    TestBed.configureTestingModule({ providers: provideTestScreen(platform, nav) });
-    const fixture = TestBed.createComponent(InfographicDetailsPage);
-    el = fixture.nativeElement as HTMLElement;
-    await fixture.whenStable();
+    screen = await openScreen({ record, stored });
   }
 
-  const readMore = () =>
-    [...el.querySelectorAll<HTMLElement>('button')].find(
-      (b) => b.textContent.trim() === 'Read More',
-    );
+  const hasReadMore = () => screen.hasButton('Read More');
 
   it('shows the handed record unchanged, with no request and no spinner', async () => {
     await open({ data: DATA });
-    expect(el.querySelector('ion-title')?.textContent.trim()).toBe('Water');
-    expect(el.querySelector('app-picture img')?.getAttribute('src')).toBe(DATA.image);
-    expect(el.querySelector('.whole')?.textContent).toBe(DATA.desc);
-    expect(platform.loader.shows).toBe(0);
+    expect(screen.el.querySelector('ion-title')?.textContent.trim()).toBe('Water');
+    expect(screen.el.querySelector('app-picture img')?.getAttribute('src')).toBe(DATA.image);
+    expect(screen.el.querySelector('.whole')?.textContent).toBe(DATA.desc);
+    expect(screen.platform.loader.shows).toBe(0);
   });
 
   it.each([
@@ -48,10 +37,9 @@ describe('InfographicDetailsPage', () => {
     ],
   ])('gates Read More %s', async (_name, stored, paths, opened) => {
     await open({ data: DATA }, stored);
-    readMore()!.click();
-    await settle();
-    expect(nav.paths).toEqual(paths);
-    expect(platform.browser.opened).toEqual(opened);
+    await screen.tap('Read More');
+    expect(screen.nav.paths).toEqual(paths);
+    expect(screen.platform.browser.opened).toEqual(opened);
   });
 
   it.each([
@@ -59,7 +47,7 @@ describe('InfographicDetailsPage', () => {
     ['no record', {}, ''],
   ])('shows no Read More for %s', async (_name, record, title) => {
     await open(record);
-    expect(readMore()).toBeUndefined();
-    expect(el.querySelector('ion-title')?.textContent.trim()).toBe(title);
+    expect(hasReadMore()).toBe(false);
+    expect(screen.el.querySelector('ion-title')?.textContent.trim()).toBe(title);
   });
 });

@@ -1,11 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigation } from '../services/navigation';
-import { BackButtonComponent } from '../shared/back-button.component';
+import { TitleBarComponent } from '../shared/title-bar.component';
 import { LinkOpener } from '../shared/link-opener';
 import { PictureComponent } from '../shared/picture.component';
 import { text } from '../shared/reply';
@@ -14,15 +10,7 @@ import { text } from '../shared/reply';
   selector: 'app-infographic-details',
   templateUrl: './infographic-details.page.html',
   styleUrl: './infographic-details.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonTitle,
-    IonContent,
-    BackButtonComponent,
-    PictureComponent,
-  ],
+  imports: [IonContent, TitleBarComponent, PictureComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class InfographicDetailsPage {

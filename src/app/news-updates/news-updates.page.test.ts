@@ -1,14 +1,6 @@
-import { HttpTestingController } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { LINK_OPTIONS } from '../shared/link-opener';
-import {
-  API,
-  FakeNavigation,
-  FakePlatform,
-  TEST_ORIGIN,
-  provideTestScreen,
-  settle,
-} from '../testing';
+import { TEST_ORIGIN } from '../testing/fakes';
+import { Screen, screenTests } from '../testing/screen';
 import { NewsUpdatesPage } from './news-updates.page';
 
 const update = (name: string, flag: unknown, weburl = '') => ({
@@ -21,38 +13,22 @@ const update = (name: string, flag: unknown, weburl = '') => ({
 });
 
 describe('NewsUpdatesPage', () => {
-  let platform: FakePlatform;
-  let http: HttpTestingController;
-  let fixture: ComponentFixture<NewsUpdatesPage>;
-  let el: HTMLElement;
-
-  async function enter(body: object, status = 200) {
-    fixture.componentInstance.ionViewWillEnter();
-    await settle();
-    http.expectOne(`${API}new_update`).flush(body, { status, statusText: 'x' });
-    await settle();
-    await fixture.whenStable();
-  }
+  const openScreen = screenTests(NewsUpdatesPage);
+  let screen: Screen<NewsUpdatesPage>;
 
   async function open(body: object) {
-    platform = new FakePlatform();
-    TestBed.configureTestingModule({
-      providers: provideTestScreen(platform, new FakeNavigation()),
-    });
-    http = TestBed.inject(HttpTestingController);
-    fixture = TestBed.createComponent(NewsUpdatesPage);
-    el = fixture.nativeElement as HTMLElement;
-    await enter(body);
+    screen = await openScreen();
+    await screen.reply('new_update', body);
   }
 
-  afterEach(() => http.verify());
+  async function enter(body: object) {
+    await screen.enter();
+    await screen.reply('new_update', body);
+  }
 
-  const cards = () => [...el.querySelectorAll<HTMLElement>('article.card')];
+  const cards = () => [...screen.el.querySelectorAll<HTMLElement>('article.card')];
   const names = () => cards().map((c) => c.querySelector('.title')?.textContent.trim());
-  const readMore = (card: HTMLElement) =>
-    [...card.querySelectorAll<HTMLElement>('button')].find(
-      (b) => b.textContent.trim() === 'Read more',
-    );
+  const hasReadMore = (card: HTMLElement) => screen.hasButton('Read more', card);
 
   it('shows the updates in flag order with the date glued to its label', async () => {
     await open({
@@ -63,35 +39,34 @@ describe('NewsUpdatesPage', () => {
         update('one-b', '1'),
       ],
     });
-    expect(el.querySelector('ion-title')?.textContent.trim()).toBe('New Update');
+    expect(screen.el.querySelector('ion-title')?.textContent.trim()).toBe('New Update');
     expect(names()).toEqual(['three', 'one', 'one-b', 'zero']);
     expect(cards()[0]!.querySelector('.date')?.textContent).toBe('Date:05-04-2026');
     expect(cards()[0]!.querySelector('img')?.getAttribute('src')).toBe(
       `${TEST_ORIGIN}/orvant/public/images/u/three.png`,
     );
-    expect(cards().map((c) => readMore(c) !== undefined)).toEqual([true, false, false, false]);
+    expect(cards().map(hasReadMore)).toEqual([true, false, false, false]);
   });
 
   it('opens Read more in the system browser with nobody signed in', async () => {
     await open({ new_update: [update('three', 3, 'https://x.org/3')] });
-    readMore(cards()[0]!)!.click();
-    await settle();
-    expect(platform.browser.opened).toEqual([
+    await screen.tap(screen.button('Read more', cards()[0]));
+    expect(screen.platform.browser.opened).toEqual([
       { url: 'https://x.org/3', target: '_system', options: LINK_OPTIONS },
     ]);
   });
 
   it('shows "No data" only after a successful empty load', async () => {
     await open({ message: 'down' });
-    expect(el.textContent).not.toContain('No data');
+    expect(screen.text()).not.toContain('No data');
     await enter({ new_update: [] });
-    expect(el.querySelector('.empty')?.textContent.trim()).toBe('No data');
+    expect(screen.el.querySelector('.empty')?.textContent.trim()).toBe('No data');
   });
 
   it('keeps the earlier list when a date is no date', async () => {
     await open({ new_update: [update('kept', 1)] });
     await enter({ new_update: [{ ...update('bad', 2), date: 'yesterday' }] });
     expect(names()).toEqual(['kept']);
-    expect(platform.toast.messages).toEqual(['Error While Load Data.']);
+    expect(screen.toasts).toEqual(['Error While Load Data.']);
   });
 });

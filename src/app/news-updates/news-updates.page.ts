@@ -1,35 +1,24 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular/common';
-import { UtilityService } from '../services/utility.service';
-import { BackButtonComponent } from '../shared/back-button.component';
+import { ToastService } from '../platform/toast';
+import { Api } from '../services/api';
 import { ChunkedList } from '../shared/chunked-list';
 import { LinkOpener } from '../shared/link-opener';
-import { loadList } from '../shared/list-load';
 import { PictureComponent } from '../shared/picture.component';
-import { Update, readUpdates } from './news-updates.reply';
+import { TitleBarComponent } from '../shared/title-bar.component';
+import { Update, listUpdates } from './news-updates.api';
 
 @Component({
   selector: 'app-news-updates',
   templateUrl: './news-updates.page.html',
   styleUrl: './news-updates.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonTitle,
-    IonContent,
-    BackButtonComponent,
-    PictureComponent,
-  ],
+  imports: [IonContent, TitleBarComponent, PictureComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class NewsUpdatesPage implements ViewWillEnter {
-  private readonly util = inject(UtilityService);
+  private readonly api = inject(Api);
+  private readonly toast = inject(ToastService);
   private readonly links = inject(LinkOpener);
 
   protected readonly updates = new ChunkedList<Update>();
@@ -40,15 +29,15 @@ export class NewsUpdatesPage implements ViewWillEnter {
     void this.load();
   }
 
-  protected async load(): Promise<void> {
-    const list = await loadList(this.util, {
-      path: 'new_update',
-      failureToast: 'Error While Load Data.',
-      read: readUpdates,
-    });
-    if (list === null) return;
-    this.updates.set(list);
-    this.count.set(list.length);
+  /** On each entry; a failed load keeps the list shown before. */
+  private async load(): Promise<void> {
+    const outcome = await this.api.send(listUpdates);
+    if (!outcome.ok) {
+      this.toast.show(outcome.failure.describe('Error While Load Data.'));
+      return;
+    }
+    this.updates.set(outcome.value);
+    this.count.set(outcome.value.length);
   }
 
   /** News pages are open to everyone, in the device's own browser. */

@@ -11,6 +11,19 @@ export abstract class ImageReencoder {
   abstract reencode(picture: Blob, quality: number, outputType: string): Promise<Blob>;
 }
 
+/**
+ * What an upload sends of a chosen file: a picture re-encoded at quality 0.6 in its own type, to
+ * make it smaller; anything else (a document) as it is. Fails with the re-encoder's words.
+ */
+export async function reencodeForUpload(reencoder: ImageReencoder, bytes: Blob): Promise<Blob> {
+  if (!bytes.type.includes('image')) return bytes;
+  try {
+    return await reencoder.reencode(bytes, 0.6, bytes.type);
+  } catch (error) {
+    throw error instanceof Error ? error : new Error(String(error));
+  }
+}
+
 @Injectable()
 export class CompressorImageReencoder extends ImageReencoder {
   private readonly library = lazy(() => import('compressorjs'));

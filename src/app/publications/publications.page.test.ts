@@ -1,14 +1,7 @@
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { TestRequest } from '@angular/common/http/testing';
 import { LINK_OPTIONS } from '../shared/link-opener';
-import {
-  API,
-  FakeNavigation,
-  FakePlatform,
-  TEST_ORIGIN,
-  provideTestScreen,
-  settle,
-} from '../testing';
+import { TEST_ORIGIN } from '../testing/fakes';
+import { Screen, screenTests } from '../testing/screen';
 import { PublicationsPage } from './publications.page';
 
 const IMAGES = `${TEST_ORIGIN}/orvant/public/images/`;
@@ -31,70 +24,55 @@ const REPLY = {
 };
 
 describe('PublicationsPage', () => {
-  let platform: FakePlatform;
-  let nav: FakeNavigation;
-  let http: HttpTestingController;
-  let fixture: ComponentFixture<PublicationsPage>;
-  let el: HTMLElement;
+  const openScreen = screenTests(PublicationsPage);
+  let screen: Screen<PublicationsPage>;
 
-  function create(stored: Record<string, string> = {}) {
-    platform = new FakePlatform(stored);
-    nav = new FakeNavigation();
-    TestBed.configureTestingModule({ providers: provideTestScreen(platform, nav) });
-    http = TestBed.inject(HttpTestingController);
-    fixture = TestBed.createComponent(PublicationsPage);
-    el = fixture.nativeElement as HTMLElement;
+  /** Opens the screen; the list request of its entry is left for the test to answer. */
+  async function create(stored: Record<string, string> = {}) {
+    screen = await openScreen({ stored });
   }
 
-  /** An entry of the screen; hands back the list request for the test to answer. */
+  /** The list request of the latest entry. */
+  function listRequest(): Promise<TestRequest> {
+    return screen.request('publication', 'GET');
+  }
+
+  /** Another entry of the screen (a return to it); hands back its list request. */
   async function enter(): Promise<TestRequest> {
-    fixture.componentInstance.ionViewWillEnter();
-    await settle();
-    const req = http.expectOne(`${API}publication`);
-    expect(req.request.method).toBe('GET');
-    return req;
+    await screen.enter();
+    return listRequest();
   }
 
-  async function answer(req: TestRequest, body: object, status = 200) {
-    req.flush(body, { status, statusText: status === 200 ? 'OK' : 'Error' });
-    await settle();
-    await fixture.whenStable();
+  function answer(req: TestRequest, reply: object, status = 200) {
+    return screen.answer(req, reply, status);
   }
 
   async function open(stored: Record<string, string> = {}) {
-    create(stored);
-    await answer(await enter(), REPLY);
+    await create(stored);
+    await answer(await listRequest(), REPLY);
   }
 
-  afterEach(() => http.verify());
-
-  const cards = () => [...el.querySelectorAll<HTMLElement>('article.card')];
+  const cards = () => [...screen.el.querySelectorAll<HTMLElement>('article.card')];
   const titles = () => cards().map((c) => c.querySelector('.title')?.textContent.trim());
   const card = (title: string) =>
     cards().find((c) => c.querySelector('.title')?.textContent.trim() === title)!;
-  const readMore = (c: HTMLElement) =>
-    [...c.querySelectorAll<HTMLElement>('button')].find(
-      (b) => b.textContent.trim() === 'Read More',
-    );
+  const hasReadMore = (c: HTMLElement) => screen.hasButton('Read More', c);
+  const readMore = (c: HTMLElement) => screen.button('Read More', c);
   const box = (c: HTMLElement) => c.querySelector('app-comment-box input') as HTMLInputElement;
   const post = (c: HTMLElement) =>
     c.querySelector('app-comment-box button[aria-label="Post comment"]') as HTMLButtonElement;
 
-  async function type(c: HTMLElement, text: string) {
-    box(c).value = text;
-    box(c).dispatchEvent(new InputEvent('input', { bubbles: true }));
-    await fixture.whenStable();
-  }
+  const type = (c: HTMLElement, text: string) => screen.type(box(c), text);
 
   describe('the list', () => {
     it('shows the cards in flag order with full picture addresses, hiding the spinner', async () => {
-      create();
-      const req = await enter();
-      expect(platform.loader.visible).toBe(true);
+      await create();
+      const req = await listRequest();
+      expect(screen.spinner).toBe(true);
       // Neither cards nor "No data" before the first load.
-      expect(el.textContent).not.toContain('No data');
+      expect(screen.text()).not.toContain('No data');
       await answer(req, REPLY);
-      expect(platform.loader.visible).toBe(false);
+      expect(screen.spinner).toBe(false);
       expect(titles()).toEqual(['B', 'C', 'E', 'A', 'D']);
       const pictures = cards().map((c) => c.querySelector('app-picture img') as HTMLImageElement);
       expect(pictures.map((p) => p.getAttribute('src'))).toEqual(
@@ -103,39 +81,33 @@ describe('PublicationsPage', () => {
       expect(pictures.map((p) => [p.alt, p.loading])).toEqual(
         ['B', 'C', 'E', 'A', 'D'].map((t) => [t, 'lazy']),
       );
-      expect(cards().map((c) => readMore(c) !== undefined)).toEqual([
-        false,
-        false,
-        true,
-        true,
-        true,
-      ]);
-      expect(el.textContent).not.toContain('No data');
+      expect(cards().map(hasReadMore)).toEqual([false, false, true, true, true]);
+      expect(screen.text()).not.toContain('No data');
     });
 
     it('shows "No data" and no cards after an empty list', async () => {
-      create();
-      await answer(await enter(), { publication: [] });
+      await create();
+      await answer(await listRequest(), { publication: [] });
       expect(cards()).toEqual([]);
-      expect(el.querySelector('.empty')?.textContent.trim()).toBe('No data');
+      expect(screen.el.querySelector('.empty')?.textContent.trim()).toBe('No data');
     });
 
     it('keeps the earlier list on a failed reload, with the toast', async () => {
       await open();
       await answer(await enter(), { message: 'down' }, 503);
-      expect(platform.toast.messages).toEqual(['Error While Load Data.']);
+      expect(screen.toasts).toEqual(['Error While Load Data.']);
       expect(titles()).toEqual(['B', 'C', 'E', 'A', 'D']);
-      expect(platform.loader.visible).toBe(false);
+      expect(screen.spinner).toBe(false);
       await answer(await enter(), { publication: [{ ...REPLY.publication[0], flag: 2 }] });
       expect(titles()).toEqual(['A']);
     });
 
     it('on a first failure shows neither cards nor "No data"', async () => {
-      create();
-      await answer(await enter(), { infographic: [] });
-      expect(platform.toast.messages).toEqual(['Error While Load Data.']);
+      await create();
+      await answer(await listRequest(), { infographic: [] });
+      expect(screen.toasts).toEqual(['Error While Load Data.']);
       expect(cards()).toEqual([]);
-      expect(el.textContent).not.toContain('No data');
+      expect(screen.text()).not.toContain('No data');
     });
   });
 
@@ -143,7 +115,7 @@ describe('PublicationsPage', () => {
     it('opens the details from the title area with the record as shown', async () => {
       await open();
       card('E').querySelector<HTMLElement>('button.open')!.click();
-      expect(nav.forwards).toEqual([
+      expect(screen.nav.forwards).toEqual([
         {
           path: 'publication-details',
           record: {
@@ -161,26 +133,26 @@ describe('PublicationsPage', () => {
 
     it('sends nobody signed in from Read More to login, without opening the details', async () => {
       await open();
-      readMore(card('A'))!.click();
-      await settle();
-      expect(nav.paths).toEqual(['login']);
-      expect(platform.browser.opened).toEqual([]);
+      readMore(card('A')).click();
+      await screen.settle();
+      expect(screen.nav.paths).toEqual(['login']);
+      expect(screen.platform.browser.opened).toEqual([]);
     });
 
     it('opens Read More in the in-app browser for a signed-in user', async () => {
       await open(SIGNED_IN);
-      readMore(card('A'))!.click();
-      await settle();
-      expect(platform.browser.opened).toEqual([
+      readMore(card('A')).click();
+      await screen.settle();
+      expect(screen.platform.browser.opened).toEqual([
         { url: 'https://x.org/a', target: '_blank', options: LINK_OPTIONS },
       ]);
-      expect(nav.paths).toEqual([]);
+      expect(screen.nav.paths).toEqual([]);
     });
 
     it('leads to the article submission from the floating button, signed in or not', async () => {
       await open();
-      el.querySelector<HTMLElement>('ion-fab-button')!.click();
-      expect(nav.paths).toEqual(['upload-artical']);
+      screen.el.querySelector<HTMLElement>('ion-fab-button')!.click();
+      expect(screen.nav.paths).toEqual(['upload-artical']);
     });
   });
 
@@ -190,9 +162,9 @@ describe('PublicationsPage', () => {
       post(card('A')).click();
       await type(card('B'), 'hello');
       post(card('B')).click();
-      await settle();
-      expect(nav.paths).toEqual(['login', 'login']);
-      expect(platform.toast.messages).toEqual([]);
+      await screen.settle();
+      expect(screen.nav.paths).toEqual(['login', 'login']);
+      expect(screen.toasts).toEqual([]);
     });
 
     it('asks for a text when the box was never typed into or was emptied', async () => {
@@ -201,8 +173,8 @@ describe('PublicationsPage', () => {
       await type(card('A'), 'x');
       await type(card('A'), '');
       post(card('A')).click();
-      await settle();
-      expect(platform.toast.messages).toEqual([
+      await screen.settle();
+      expect(screen.toasts).toEqual([
         'Please enter a comment to post',
         'Please enter a comment to post',
       ]);
@@ -212,35 +184,47 @@ describe('PublicationsPage', () => {
       await open(SIGNED_IN);
       await type(card('A'), '  Grand & =100% ✓ ');
       post(card('A')).click();
-      expect(platform.loader.visible).toBe(true);
-      await settle();
-      const req = http.expectOne(`${API}commentonpublication`);
+      expect(screen.spinner).toBe(true);
+      await screen.settle();
+      const req = await screen.request('commentonpublication');
       expect(req.request.body).toBe(
         'pid=1&comment=++Grand+%26+%3D100%25+%E2%9C%93+&email=ada%40x.org&token=tok-1',
       );
       await answer(req, {});
       expect(box(card('A')).value).toBe('');
-      expect(platform.toast.messages).toEqual(['Comment posted Successfully.']);
-      expect(platform.loader.visible).toBe(false);
+      expect(screen.toasts).toEqual(['Comment posted Successfully.']);
+      expect(screen.spinner).toBe(false);
     });
 
     it('keeps the text when the post fails', async () => {
       await open(SIGNED_IN);
       await type(card('D'), 'kept');
       post(card('D')).click();
-      await settle();
-      await answer(http.expectOne(`${API}commentonpublication`), {}, 500);
+      await screen.settle();
+      await answer(await screen.request('commentonpublication'), {}, 500);
       expect(box(card('D')).value).toBe('kept');
-      expect(platform.toast.messages).toEqual(['There is a problem while posting comment.']);
-      expect(platform.loader.visible).toBe(false);
+      expect(screen.toasts).toEqual(['There is a problem while posting comment.']);
+      expect(screen.spinner).toBe(false);
+    });
+
+    it("adds the server's reason for refusing it to the toast", async () => {
+      await open(SIGNED_IN);
+      await type(card('D'), 'kept');
+      post(card('D')).click();
+      await answer(
+        await screen.request('commentonpublication'),
+        { message: 'Please sign in.' },
+        401,
+      );
+      expect(screen.toasts).toEqual(['There is a problem while posting comment. Please sign in.']);
     });
 
     it('sends empty e-mail and token when none are stored', async () => {
       await open({ User: SIGNED_IN.User });
       await type(card('B'), 'hi');
       post(card('B')).click();
-      await settle();
-      const req = http.expectOne(`${API}commentonpublication`);
+      await screen.settle();
+      const req = await screen.request('commentonpublication');
       expect(req.request.body).toBe('pid=2&comment=hi&email=&token=');
       await answer(req, {});
     });
@@ -251,8 +235,8 @@ describe('PublicationsPage', () => {
       await type(first!, 'first box');
       await type(second!, 'second box');
       post(second!).click();
-      await settle();
-      const postReq = http.expectOne(`${API}commentonpublication`);
+      await screen.settle();
+      const postReq = await screen.request('commentonpublication');
       expect(postReq.request.body).toContain('pid=3&');
       // Back from another screen: the list comes again, in another order.
       await answer(await enter(), { publication: [...REPLY.publication].reverse() });

@@ -1,25 +1,22 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
+import { ToastService } from '../platform/toast';
+import type { Publication } from '../routes';
+import { Api } from '../services/api';
 import { Navigation } from '../services/navigation';
-import { UtilityService, isLoggedIn } from '../services/utility.service';
-import { BackButtonComponent } from '../shared/back-button.component';
+import { Session } from '../services/session';
 import { ChunkedList } from '../shared/chunked-list';
 import { CommentBoxComponent } from '../shared/comment-box.component';
 import { LinkOpener } from '../shared/link-opener';
-import { loadList } from '../shared/list-load';
 import { PictureComponent } from '../shared/picture.component';
-import type { Publication } from '../routes';
-import { readPublications } from './publications.reply';
+import { TitleBarComponent } from '../shared/title-bar.component';
+import { commentOnPublication, listPublications } from './publications.api';
 
 addIcons({ add });
 
@@ -28,22 +25,20 @@ addIcons({ add });
   templateUrl: './publications.page.html',
   styleUrl: './publications.page.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonTitle,
     IonContent,
     IonFab,
     IonFabButton,
     IonIcon,
-    BackButtonComponent,
+    TitleBarComponent,
     CommentBoxComponent,
     PictureComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PublicationsPage implements ViewWillEnter {
-  private readonly util = inject(UtilityService);
+  private readonly api = inject(Api);
+  private readonly session = inject(Session);
+  private readonly toast = inject(ToastService);
   private readonly navigation = inject(Navigation);
   private readonly links = inject(LinkOpener);
 
@@ -54,21 +49,21 @@ export class PublicationsPage implements ViewWillEnter {
   protected readonly comments = signal<readonly string[]>([]);
 
   ionViewWillEnter(): void {
-    void this.getpublication();
+    void this.load();
   }
 
-  protected async getpublication(): Promise<void> {
-    const list = await loadList(this.util, {
-      path: 'publication',
-      failureToast: 'Error While Load Data.',
-      read: readPublications,
-    });
-    if (list === null) return;
-    this.publications.set(list);
-    this.count.set(list.length);
+  /** On each entry; a failed load keeps the list shown before. */
+  private async load(): Promise<void> {
+    const outcome = await this.api.send(listPublications);
+    if (!outcome.ok) {
+      this.toast.show(outcome.failure.describe('Error While Load Data.'));
+      return;
+    }
+    this.publications.set(outcome.value);
+    this.count.set(outcome.value.length);
   }
 
-  protected navtopubDetail(pub: Publication): void {
+  protected openDetails(pub: Publication): void {
     void this.navigation.forward('publication-details', { pub });
   }
 
@@ -76,7 +71,7 @@ export class PublicationsPage implements ViewWillEnter {
     this.links.gated(event, url, '_blank');
   }
 
-  protected gotodiscussion(): void {
+  protected openArticleSubmission(): void {
     void this.navigation.forward('upload-artical');
   }
 
@@ -89,33 +84,24 @@ export class PublicationsPage implements ViewWillEnter {
   }
 
   /** Posts the box at `position`; its reply clears that box, whatever the list holds by then. */
-  protected async getcomment(position: number): Promise<void> {
-    if (!isLoggedIn(this.util.getUser())) {
+  protected async postComment(position: number): Promise<void> {
+    if (!this.session.signedIn()) {
       void this.navigation.forward('login');
       return;
     }
     const comment = this.comments()[position] ?? '';
     const pub = this.publications.items()[position];
     if (comment === '') {
-      this.util.showMessage('Please enter a comment to post');
+      this.toast.show('Please enter a comment to post');
       return;
     }
     if (!pub) return;
-    const outcome = await this.util.request(
-      () =>
-        this.util.apiCall('commentonpublication', {
-          pid: pub.id,
-          comment,
-          email: this.util.getEmail() ?? '',
-          token: this.util.gettoken() ?? '',
-        }),
-      () => undefined,
-    );
+    const outcome = await this.api.send(commentOnPublication, { pid: pub.id, comment });
     if (outcome.ok) {
       this.setComment(position, '');
-      this.util.showMessage('Comment posted Successfully.');
+      this.toast.show('Comment posted Successfully.');
     } else {
-      this.util.showMessage('There is a problem while posting comment.');
+      this.toast.show(outcome.failure.describe('There is a problem while posting comment.'));
     }
   }
 }

@@ -1,7 +1,7 @@
 import { HttpEventType } from '@angular/common/http';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { API, FakePlatform, TEST_ORIGIN, provideTestApp, settle } from '../testing';
+import { API, FakePlatform, TEST_ORIGIN, provideTestApp, settle } from '../testing/fakes';
 import { Api, REQUEST_TIMEOUT_MS, UPLOAD_STALL_MS } from './api';
 import { ApiFailure } from './api-failure';
 import { anyone, get, noFields, none, post, signedIn, upload } from './endpoint';

@@ -11,7 +11,7 @@ import {
 import type { RoutePath } from '../routes';
 import { ToastService } from '../platform/toast';
 import { FakeToastService } from '../platform/toast.fake';
-import { settle } from '../testing';
+import { settle } from '../testing/fakes';
 import { Navigation } from './navigation';
 
 /** Until the router has followed every history step (they land a task later). */

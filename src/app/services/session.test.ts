@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { FakePlatform } from '../testing';
+import { FakePlatform } from '../testing/fakes';
 import { KeyValueStorage } from '../platform/storage';
 import { Session } from './session';
 

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeNavigation, FakePlatform, provideTestApp } from '../testing';
+import { FakeNavigation, FakePlatform, provideTestApp } from '../testing/fakes';
 import { Navigation } from '../services/navigation';
 import { LINK_OPTIONS, LinkOpener, UNSAFE_LINK_MESSAGE } from './link-opener';
 

@@ -1,7 +1,6 @@
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { TestRequest } from '@angular/common/http/testing';
 import { LINK_OPTIONS, UNSAFE_LINK_MESSAGE } from '../shared/link-opener';
-import { API, FakeNavigation, FakePlatform, provideTestScreen, settle, typeInto } from '../testing';
+import { Screen, screenTests } from '../testing/screen';
 import { COMMENTS_FAILED, NO_TOPIC, TopicDiscussionPage } from './topic-discussion.page';
 
 const SIGNED_IN = {
@@ -33,59 +32,53 @@ const COMMENTS = {
 };
 
 describe('TopicDiscussionPage', () => {
-  let platform: FakePlatform;
-  let nav: FakeNavigation;
-  let http: HttpTestingController;
-  let fixture: ComponentFixture<TopicDiscussionPage>;
-  let page: TopicDiscussionPage;
-  let el: HTMLElement;
+  const openScreen = screenTests(TopicDiscussionPage);
+  let screen: Screen<TopicDiscussionPage>;
 
+  /** Opens the screen before its first entry. */
   async function open(
     stored: Record<string, string> = {},
     record: object = { topicid: 7, topicname: 'River & bees' },
   ) {
-    platform = new FakePlatform(stored);
-    nav = new FakeNavigation();
-    nav.record = record;
-    TestBed.configureTestingModule({
-      providers: provideTestScreen(platform, nav, { commentPictureProxy: PROXY }),
+    screen = await openScreen({
+      stored,
+      record,
+      settings: { commentPictureProxy: PROXY },
+      enter: false,
     });
-    http = TestBed.inject(HttpTestingController);
-    fixture = TestBed.createComponent(TopicDiscussionPage);
-    page = fixture.componentInstance;
-    el = fixture.nativeElement as HTMLElement;
-    await fixture.whenStable();
   }
 
-  afterEach(() => http.verify());
-
+  /** An entry, its comments request answered by `reply`. */
   async function enter(reply: (req: TestRequest) => void = (r) => r.flush(COMMENTS)) {
-    page.ionViewWillEnter();
-    await settle();
-    const req = http.expectOne(`${API}fetchdiscusiontopic?id=7`);
-    expect(req.request.method).toBe('GET');
-    reply(req);
-    await settle();
-    await fixture.whenStable();
+    await screen.enter();
+    reply(await screen.request('fetchdiscusiontopic?id=7', 'GET'));
+    await screen.settle();
   }
 
-  const cards = () => [...el.querySelectorAll('ion-card')];
+  /** A picture through the attach button, from `source` of the sheet. */
+  async function attach(source: 'Use Camera' | 'Load from Library') {
+    await screen.tap('Attach a picture');
+    screen.platform.actionSheets.press(source);
+    await screen.settle();
+  }
+
+  const cards = () => [...screen.el.querySelectorAll('ion-card')];
   const entry = (placeholder: string) =>
-    el.querySelector(`ion-input[placeholder="${placeholder}"]`) as Element;
-  const send = () => el.querySelector('button[aria-label="Post comment"]') as HTMLButtonElement;
+    screen.el.querySelector(`ion-input[placeholder="${placeholder}"]`) as Element;
+  const send = () =>
+    screen.el.querySelector('button[aria-label="Post comment"]') as HTMLButtonElement;
 
   async function post(): Promise<TestRequest> {
     send().click();
-    await settle();
-    return http.expectOne(`${API}postacomment`);
+    return screen.request('postacomment');
   }
 
   describe('comments', () => {
     it('shows each comment with its picture through the proxy, its link, date and name', async () => {
       await open();
-      expect(el.querySelector('ion-title')?.textContent.trim()).toBe('River & bees');
+      expect(screen.el.querySelector('ion-title')?.textContent.trim()).toBe('River & bees');
       await enter();
-      expect(platform.loader.visible).toBe(false);
+      expect(screen.spinner).toBe(false);
       const [first, plain, unsafe] = cards() as unknown as [Element, Element, Element];
       expect(first.querySelector('.comment')?.textContent).toBe('With a picture');
       const img = first.querySelector('a.picture img') as HTMLImageElement;
@@ -109,12 +102,12 @@ describe('TopicDiscussionPage', () => {
       (cards()[0]?.querySelector('a.picture') as HTMLElement).click();
       (cards()[0]?.querySelector('a.link') as HTMLElement).click();
       (cards()[2]?.querySelector('a.link') as HTMLElement).click();
-      await settle();
-      expect(platform.browser.opened).toEqual([
+      await screen.settle();
+      expect(screen.platform.browser.opened).toEqual([
         { url: PICTURE, target: '_system', options: LINK_OPTIONS },
         { url: 'https://river.example/report', target: '_system', options: LINK_OPTIONS },
       ]);
-      expect(platform.toast.messages).toEqual([UNSAFE_LINK_MESSAGE]);
+      expect(screen.toasts).toEqual([UNSAFE_LINK_MESSAGE]);
     });
 
     it.each<[string, (r: TestRequest) => void]>([
@@ -126,9 +119,9 @@ describe('TopicDiscussionPage', () => {
       await open();
       await enter();
       await enter(fail);
-      expect(platform.toast.messages).toEqual([COMMENTS_FAILED]);
+      expect(screen.toasts).toEqual([COMMENTS_FAILED]);
       expect(cards()).toHaveLength(3);
-      expect(platform.loader.visible).toBe(false);
+      expect(screen.spinner).toBe(false);
     });
 
     it('shows nothing for a reply without topic', async () => {
@@ -136,33 +129,32 @@ describe('TopicDiscussionPage', () => {
       await enter();
       await enter((r) => r.flush({}));
       expect(cards()).toHaveLength(0);
-      expect(platform.toast.messages).toEqual([]);
+      expect(screen.toasts).toEqual([]);
     });
 
     it('without a topic in the record says so, goes back and sends nothing', async () => {
       await open(SIGNED_IN, {});
-      page.ionViewWillEnter();
-      await settle();
-      expect(platform.toast.messages).toEqual([NO_TOPIC]);
-      expect(nav.backs).toBe(1);
+      await screen.enter();
+      expect(screen.toasts).toEqual([NO_TOPIC]);
+      expect(screen.nav.backs).toBe(1);
     });
   });
 
   describe('picture', () => {
     it('offers the three sources and asks the camera for Base64 at quality 100', async () => {
       await open();
-      (el.querySelector('ion-footer ion-button') as HTMLElement).click();
-      const sheet = platform.actionSheets.opened[0];
+      await screen.tap('Attach a picture');
+      const sheet = screen.platform.actionSheets.opened[0];
       expect(sheet?.header).toBe('Albums');
       expect(sheet?.buttons.map((b) => [b.text, b.role])).toEqual([
         ['Load from Library', undefined],
         ['Use Camera', undefined],
         ['Cancel', 'cancel'],
       ]);
-      platform.actionSheets.press('Load from Library');
-      platform.actionSheets.press('Use Camera');
-      platform.actionSheets.press('Cancel');
-      expect(platform.camera.requests).toEqual([
+      screen.platform.actionSheets.press('Load from Library');
+      screen.platform.actionSheets.press('Use Camera');
+      screen.platform.actionSheets.press('Cancel');
+      expect(screen.platform.camera.requests).toEqual([
         {
           quality: 100,
           result: 'base64',
@@ -184,51 +176,51 @@ describe('TopicDiscussionPage', () => {
   describe('posting', () => {
     it('sends only the fields that have a value, then keeps link and picture for the next', async () => {
       await open(SIGNED_IN);
-      await typeInto(entry('comment'), 'First');
+      await screen.type(entry('comment'), 'First');
       let req = await post();
-      expect(platform.loader.visible).toBe(true);
+      expect(screen.spinner).toBe(true);
       expect(req.request.body).toBe('token=tok-1&email=ada%40x.org&comment=First&topic_id=7');
       req.flush({ status: 'true' });
-      await settle();
-      expect(platform.toast.messages).toEqual(['Comments will be displayed after moderation.']);
-      expect(platform.loader.visible).toBe(false);
+      await screen.settle();
+      expect(screen.toasts).toEqual(['Comments will be displayed after moderation.']);
+      expect(screen.spinner).toBe(false);
 
-      platform.camera.next = 'AAEC+/8=';
-      await page.takePicture('camera');
-      await typeInto(entry('Add Link'), 'https://x.org/a?b=1&c');
-      await typeInto(entry('comment'), 'Second');
+      screen.platform.camera.next = 'AAEC+/8=';
+      await attach('Use Camera');
+      await screen.type(entry('Add Link'), 'https://x.org/a?b=1&c');
+      await screen.type(entry('comment'), 'Second');
       req = await post();
       expect(req.request.body).toBe(
         'token=tok-1&email=ada%40x.org&comment=Second&topic_id=7&imagefile=AAEC%2B%2F8%3D&textlink=https%3A%2F%2Fx.org%2Fa%3Fb%3D1%26c',
       );
       req.flush({});
-      await settle();
+      await screen.settle();
       expect((entry('comment').querySelector('input') as HTMLInputElement).value).toBe('');
 
       // A cancelled camera keeps the earlier picture.
-      platform.camera.next = null;
-      await page.takePicture('photos');
-      await typeInto(entry('comment'), 'Third');
+      screen.platform.camera.next = null;
+      await attach('Load from Library');
+      await screen.type(entry('comment'), 'Third');
       req = await post();
       expect(req.request.body).toBe(
         'token=tok-1&email=ada%40x.org&comment=Third&topic_id=7&imagefile=AAEC%2B%2F8%3D&textlink=https%3A%2F%2Fx.org%2Fa%3Fb%3D1%26c',
       );
       req.flush({});
-      await settle();
+      await screen.settle();
 
       // The comment box is empty again: nothing is sent.
       send().click();
-      await settle();
-      expect(platform.toast.messages.at(-1)).toBe('Please enter a comment to post.');
-      expect(nav.paths).toEqual([]);
+      await screen.settle();
+      expect(screen.toasts.at(-1)).toBe('Please enter a comment to post.');
+      expect(screen.nav.paths).toEqual([]);
     });
 
     it('sends nobody signed in to login, keeping what was typed', async () => {
       await open({ email: 'ada@x.org', token: 't' });
-      await typeInto(entry('comment'), 'Hello');
+      await screen.type(entry('comment'), 'Hello');
       send().click();
-      await settle();
-      expect(nav.paths).toEqual(['login']);
+      await screen.settle();
+      expect(screen.nav.paths).toEqual(['login']);
       expect((entry('comment').querySelector('input') as HTMLInputElement).value).toBe('Hello');
     });
 
@@ -250,15 +242,15 @@ describe('TopicDiscussionPage', () => {
       [
         'no reply',
         (r) => r.error(new ProgressEvent('error'), { status: 0 }),
-        'Error While Post Comment. The server could not be reached.',
+        'Error While Post Comment.',
       ],
     ])('on %s toasts and keeps everything', async (_name, fail, toast) => {
       await open(SIGNED_IN);
-      await typeInto(entry('comment'), 'Hello');
+      await screen.type(entry('comment'), 'Hello');
       fail(await post());
-      await settle();
-      expect(platform.toast.messages).toEqual([toast]);
-      expect(platform.loader.visible).toBe(false);
+      await screen.settle();
+      expect(screen.toasts).toEqual([toast]);
+      expect(screen.spinner).toBe(false);
       expect((entry('comment').querySelector('input') as HTMLInputElement).value).toBe('Hello');
     });
   });

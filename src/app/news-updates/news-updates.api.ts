@@ -1,7 +1,7 @@
-import type { Reply } from '../services/endpoint';
+import { type Reply, type ReplyContext, anyone, get, noFields } from '../services/endpoint';
 import { displayDate } from '../shared/display-date';
 import { byFlag } from '../shared/flag-order';
-import { withImageAddress } from '../shared/list-load';
+import { withImageAddress } from '../shared/image-address';
 import { listMember, text } from '../shared/reply';
 
 export interface Update {
@@ -15,7 +15,7 @@ export interface Update {
 }
 
 /** The `new_update` list in flag order; a date that is no date fails the whole load. */
-export function readUpdates(reply: Reply, imageurl: string): Update[] {
+export function readUpdates(reply: Reply, { imageurl }: ReplyContext): Update[] {
   return byFlag(listMember(reply, 'new_update')).map((record) => ({
     name: text(record['name']),
     desc: text(record['desc']),
@@ -24,3 +24,5 @@ export function readUpdates(reply: Reply, imageurl: string): Update[] {
     weburl: text(record['weburl']),
   }));
 }
+
+export const listUpdates = get('new_update', anyone, noFields, readUpdates);

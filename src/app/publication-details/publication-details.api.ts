@@ -1,4 +1,5 @@
-import type { Reply } from '../services/endpoint';
+import type { Id } from '../core/id';
+import { type Reply, anyone, get, none, post, signedIn } from '../services/endpoint';
 import { displayDate } from '../shared/display-date';
 import { listMember, text } from '../shared/reply';
 
@@ -17,3 +18,22 @@ export function readPublicationComments(reply: Reply): PublicationComment[] {
     name: text(record['name']),
   }));
 }
+
+export const listComments = get(
+  'publicationcomments',
+  anyone,
+  (i: { pid: Id }) => ({ pid: i.pid }),
+  readPublicationComments,
+);
+
+export const postComment = post(
+  'postacomment',
+  signedIn,
+  (i: { pid: Id; comment: string }, session) => ({
+    token: session.token,
+    email: session.email,
+    comment: i.comment,
+    pid: i.pid,
+  }),
+  none,
+);

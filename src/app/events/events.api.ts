@@ -1,6 +1,6 @@
-import type { Reply } from '../services/endpoint';
+import { type Reply, type ReplyContext, anyone, get, noFields } from '../services/endpoint';
 import { displayDate } from '../shared/display-date';
-import { withImageAddress } from '../shared/list-load';
+import { withImageAddress } from '../shared/image-address';
 import { listMember, text } from '../shared/reply';
 
 export interface EventRecord {
@@ -17,7 +17,7 @@ export interface EventRecord {
 }
 
 /** The `events` list in the server's order; a date that is there but is no date fails the load. */
-export function readEvents(reply: Reply, imageurl: string): EventRecord[] {
+export function readEvents(reply: Reply, { imageurl }: ReplyContext): EventRecord[] {
   return listMember(reply, 'events').map((record) => ({
     title: text(record['title']),
     summary: text(record['summary']),
@@ -29,3 +29,5 @@ export function readEvents(reply: Reply, imageurl: string): EventRecord[] {
     brochure: text(record['brochure']),
   }));
 }
+
+export const listEvents = get('events', anyone, noFields, readEvents);
