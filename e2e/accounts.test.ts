@@ -113,7 +113,7 @@ describe('sign-up', () => {
 
     app.api.on('signup', { status: 429, json: { message: 'Too many tries. Wait a while.' } });
     await app.page.getByRole('button', { name: 'Submit' }).click();
-    await app.waitForToast('Too many tries. Wait a while.');
+    await app.waitForToast('Registration failed. Please try again. Too many tries. Wait a while.');
     expect(await app.spinnerGone()).toBe(0);
     expect(await app.page.locator('ion-alert').count()).toBe(0);
   });
@@ -155,7 +155,9 @@ describe('password reset', () => {
     });
     await field('Confirm Password').fill('New!pass1');
     await submit.click();
-    await app.waitForToast('You have provided invalid verification code');
+    await app.waitForToast(
+      'You have provided invalid verification code: The code is wrong or has expired.',
+    );
     expect(await app.spinnerGone()).toBe(0);
     expect(await app.topScreen()).toBe('password-reset');
     expect(await field('Verification Code').inputValue()).toBe('654321');

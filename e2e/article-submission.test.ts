@@ -122,13 +122,11 @@ describe('article submission in the browser', () => {
     await waitForChosen(page, 'photo');
 
     await page.getByRole('button', { name: 'Submit' }).click();
-    await app.waitForToast('Error while uploading Article.');
+    const refused = 'Error while uploading Article. This submission already has its article.';
+    await app.waitForToast(refused);
     expect(await app.spinnerGone()).toBe(0);
-    expect(await app.toasts()).toEqual([
-      'Photo Upload Successfully.',
-      '{"message":"This submission already has its article."}',
-      'Error while uploading Article.',
-    ]);
+    // One toast for the refusal, in words: never the server's JSON.
+    expect(await app.toasts()).toEqual(['Photo Upload Successfully.', refused]);
     expect(await app.topScreen()).toBe('article-submission');
 
     await page.getByRole('button', { name: 'Submit' }).click();

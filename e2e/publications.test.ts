@@ -165,7 +165,7 @@ describe('the publications list', () => {
     await app.waitForToast('Please enter a comment to post');
     await box('Soil life').fill('kept');
     await box('Soil life').press('Enter');
-    await app.waitForToast('There is a problem while posting comment.');
+    await app.waitForToast('There is a problem while posting comment. Please sign in again.');
     expect(await box('Soil life').inputValue()).toBe('kept');
     expect(await app.spinnerGone()).toBe(0);
     await app.close();

@@ -142,11 +142,11 @@ describe('social sign-in through the development stand-ins', () => {
     expect(await title()).toBe('Gee Provider');
     expect((await app.storage())['User']).toBe('{"user":"Server Gee","logintype":"gmail"}');
 
-    // A Google session signs out at once, without asking the server.
+    // A Google session signs out at once, and the server is told to end it alongside.
     await app.page.getByRole('button', { name: 'Log out' }).click();
     await app.page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
     await app.waitForToast('Logout Successfully.');
-    expect(app.api.sent('logout')).toEqual([]);
+    await expect.poll(() => app.api.sent('logout').map((r) => r.body)).toEqual(['token=tg']);
   });
 
   it('Facebook: sends the user id and stand-in token, then signs in', async () => {

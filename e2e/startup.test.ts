@@ -68,6 +68,7 @@ describe('the home screen drawn before start-up', () => {
     confirm_status: 'yes',
     User: '{"user":"Ada","logintype":"orvantlogin"}',
     titlename: 'Ada Lovelace',
+    email: 'ada@x.org',
   };
 
   async function openHeld(stored: Record<string, string>): Promise<AppSession> {

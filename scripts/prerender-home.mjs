@@ -21,7 +21,11 @@ const BOOT_SCRIPT = join(ROOT, 'src/app/homepage/boot-screen.js');
 // then the modules main.js imports once home is painted, which Angular counts as lazy. Measured at
 // 439 kB; the build fails once that grows by a fifth.
 const START_BUDGET_BYTES = 520_000;
-const SIGNED_IN = { User: '{"user":"-","logintype":"orvantlogin"}', titlename: '-' };
+const SIGNED_IN = {
+  User: '{"user":"-","logintype":"orvantlogin"}',
+  titlename: '-',
+  email: '-@-',
+};
 
 /** Renders home with `stored` in storage; gives the page's copy of what `read` picks out. */
 async function render(browser, url, stored, read) {

@@ -90,7 +90,7 @@ describe('EventsPage', () => {
     ['signed out', {}, ['login'], []],
     [
       'signed in',
-      { User: '{"user":"Ada","logintype":"fb"}' },
+      { User: '{"user":"Ada","logintype":"fb"}', email: 'ada@x.org' },
       [],
       [{ url: EVENT.brochure, target: '_system', options: LINK_OPTIONS }],
     ],

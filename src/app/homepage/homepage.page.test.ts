@@ -74,6 +74,7 @@ describe('HomepagePage', () => {
       ['a user signed in', EMAIL_SESSION, 'Ada L.', 'log-out'],
       ['a session without titlename', { ...EMAIL_SESSION, titlename: '' }, '', 'log-out'],
       ['the empty User of a log-out', { ...EMAIL_SESSION, User: '' }, '', 'log-in'],
+      ['a record without an address', { ...EMAIL_SESSION, email: '' }, '', 'log-in'],
     ])('with %s', async (_name, stored, shown, icon) => {
       await open(stored);
       expect(screen.el.querySelector('.bar')?.textContent).toContain('KOVA ORVANT');

@@ -72,7 +72,7 @@ export class HomepagePage implements ViewWillEnter, ViewDidEnter {
 
   ionViewWillEnter(): void {
     const user = this.session.user();
-    if (user === null) {
+    if (user === null || !this.session.signedIn()) {
       this.loggedUser.set(false);
       this.username.set('');
       return;

@@ -31,7 +31,7 @@ describe('InfographicDetailsPage', () => {
     ['signed out', {}, ['login'], []],
     [
       'signed in',
-      { User: '{"user":"Ada","logintype":"gmail"}' },
+      { User: '{"user":"Ada","logintype":"gmail"}', email: 'ada@x.org' },
       [],
       [{ url: DATA.url, target: '_blank', options: LINK_OPTIONS }],
     ],

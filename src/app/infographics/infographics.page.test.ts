@@ -4,7 +4,7 @@ import { Screen, screenTests } from '../testing/screen';
 import { InfographicsPage } from './infographics.page';
 
 const IMAGES = `${TEST_ORIGIN}/orvant/public/images/`;
-const SIGNED_IN = { User: '{"user":"Ada","logintype":"orvantlogin"}' };
+const SIGNED_IN = { User: '{"user":"Ada","logintype":"orvantlogin"}', email: 'ada@x.org' };
 const REPLY = {
   inforgraphic: [
     { id: 7, title: 'Water', desc: 'Where it goes', image: 'i/w.png', url: 'https://x.org/w' },

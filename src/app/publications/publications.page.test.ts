@@ -219,14 +219,21 @@ describe('PublicationsPage', () => {
       expect(screen.toasts).toEqual(['There is a problem while posting comment. Please sign in.']);
     });
 
-    it('sends empty e-mail and token when none are stored', async () => {
-      await open({ User: SIGNED_IN.User });
+    it('sends an empty token when none is stored', async () => {
+      await open({ User: SIGNED_IN.User, email: SIGNED_IN.email });
+      await type(card('B'), 'hi');
+      post(card('B')).click();
+      const req = await screen.request('commentonpublication');
+      expect(req.request.body).toBe('pid=2&comment=hi&email=ada%40x.org&token=');
+      await answer(req, {});
+    });
+
+    it('takes a record without an address for nobody signed in', async () => {
+      await open({ User: SIGNED_IN.User, token: 'tok-1' });
       await type(card('B'), 'hi');
       post(card('B')).click();
       await screen.settle();
-      const req = await screen.request('commentonpublication');
-      expect(req.request.body).toBe('pid=2&comment=hi&email=&token=');
-      await answer(req, {});
+      expect(screen.nav.paths).toEqual(['login']);
     });
 
     it('keeps the texts by position across reloads; a reply clears its position', async () => {

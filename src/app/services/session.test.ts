@@ -43,8 +43,17 @@ describe('Session', () => {
     ['JSON that is no session record', '[1]'],
     ['JSON null', 'null'],
   ])('reads a User key that is %s as nobody signed in', (_name, stored) => {
-    start(stored === null ? {} : { User: stored });
+    start(stored === null ? { email: 'ada@x.org' } : { User: stored, email: 'ada@x.org' });
     expect(session.user()).toBeNull();
+    expect(session.signedIn()).toBe(false);
+  });
+
+  it.each([
+    ['absent', {}],
+    ['empty', { email: '' }],
+  ])('is signed out with a record but the address %s', (_name, stored) => {
+    start({ User: '{"user":"Ada","logintype":"orvantlogin"}', ...stored });
+    expect(session.user()?.logintype).toBe('orvantlogin');
     expect(session.signedIn()).toBe(false);
   });
 

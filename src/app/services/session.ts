@@ -42,9 +42,13 @@ export class Session {
     }
   }
 
-  /** The one signed-in test, which every screen uses (boot-screen.js repeats it before start). */
+  /**
+   * The one signed-in test, which every screen uses (boot-screen.js repeats it before start): a
+   * session record and the account's address, which every signed-in request carries. Sign-in
+   * writes both and log-out empties both.
+   */
   signedIn(): boolean {
-    return this.user() !== null;
+    return this.user() !== null && (this.storage.getItem(Key.email) ?? '') !== '';
   }
 
   /** The name the home screen's title shows; empty when none is stored. */

@@ -3,7 +3,7 @@ import { FakeNavigation, FakePlatform, provideTestApp } from '../testing/fakes';
 import { Navigation } from '../services/navigation';
 import { LINK_OPTIONS, LinkOpener, UNSAFE_LINK_MESSAGE } from './link-opener';
 
-const SIGNED_IN = { User: '{"user":"Ada","logintype":"orvantlogin"}' };
+const SIGNED_IN = { User: '{"user":"Ada","logintype":"orvantlogin"}', email: 'ada@x.org' };
 
 describe('LinkOpener', () => {
   let platform: FakePlatform;
