@@ -39,6 +39,7 @@ const LAYERS = [
   { type: 'shell', pattern: 'src/app/*.ts', mode: 'file' },
   { type: 'entry', pattern: 'src/main.ts', mode: 'file' },
   { type: 'testing', pattern: 'src/app/testing' },
+  { type: 'boot', pattern: 'src/app/boot' },
   { type: 'screen', pattern: 'src/app/*', capture: ['screen'] },
 ];
 const BELOW = {
@@ -47,10 +48,11 @@ const BELOW = {
   platform: ['core'],
   services: ['platform', 'core', 'routes'],
   shared: ['services', 'platform', 'core', 'routes'],
-  screen: ['shared', 'services', 'platform', 'core', 'routes'],
+  screen: ['shared', 'boot', 'services', 'platform', 'core', 'routes'],
+  boot: ['core'],
   'route-table': ['screen', 'services', 'core', 'routes'],
   shell: ['shell', 'route-table', 'shared', 'services', 'platform', 'core', 'routes'],
-  entry: ['shell'],
+  entry: ['shell', 'boot'],
   testing: ['services', 'platform', 'core', 'routes'],
 };
 const LAYER_RULE = {
@@ -172,7 +174,23 @@ export default tseslint.config(
     rules: {},
   },
   {
-    files: ['e2e/**/*.{ts,mjs}', 'bench/**/*.mjs', 'scripts/**/*.mjs', 'art/**/*.mjs'],
+    // Inlined into index.html as a classic script, where it runs before anything else.
+    files: ['src/app/boot/boot-screen.js'],
+    extends: [eslint.configs.recommended, prettier],
+    languageOptions: {
+      sourceType: 'script',
+      globals: { document: 'readonly', localStorage: 'readonly' },
+    },
+    rules: { 'no-var': 'off', 'prefer-const': 'off' },
+  },
+  {
+    files: [
+      'e2e/**/*.{ts,mjs}',
+      'bench/**/*.mjs',
+      'scripts/**/*.mjs',
+      'art/**/*.mjs',
+      'src/app/boot/*.mjs',
+    ],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, prettier],
     languageOptions: {
       globals: {

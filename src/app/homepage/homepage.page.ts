@@ -9,7 +9,7 @@ import type { RoutePath } from '../routes';
 import { Api } from '../services/api';
 import { Navigation } from '../services/navigation';
 import { Session } from '../services/session';
-import { BootScreen, type BootTap } from './boot-screen';
+import { BootScreen, type BootTap } from '../boot/boot-screen';
 import { DISCLAIMER_TEXT, DisclaimerRecord } from './disclaimer';
 import { logOut } from './homepage.api';
 

@@ -1,26 +1,23 @@
 // Draws the home screen into the built index.html, so that the first paint needs no script: the
 // built app is opened in headless Chromium, and the home screen it renders (signed out, and its
 // log-out button signed in) is copied with its styles into a layer above the app. The live
-// screen removes that layer once it is on screen itself (src/app/homepage/boot-screen.ts). Then
-// the stylesheet rules that layer uses are inlined, the rest of the stylesheet loads without
-// blocking the paint.
+// screen removes that layer once it is on screen itself (boot-screen.ts). Then the stylesheet
+// rules that layer uses are inlined, the rest of the stylesheet loads without blocking the paint.
 //
-//   node scripts/prerender-home.mjs [dist/app/browser]
-import { readFile, stat, writeFile } from 'node:fs/promises';
+//   node src/app/boot/prerender.mjs [dist/app/browser]
+import { readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Beasties from 'beasties';
 import { chromium } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
-import { ROOT } from './run.mjs';
-import { serveStatic } from './static-server.mjs';
+import { CHROMIUM_ARGS, findChromium } from '../../../scripts/chromium.mjs';
+import { ROOT } from '../../../scripts/run.mjs';
+import { serveStatic } from '../../../scripts/static-server.mjs';
+import { startModules } from './start-budget.mjs';
 
 const DIR = resolve(ROOT, process.argv[2] ?? 'dist/app/browser');
 const INDEX = join(DIR, 'index.html');
-const BOOT_SCRIPT = join(ROOT, 'src/app/homepage/boot-screen.js');
-// What home starts with: the stylesheet and main.js (Angular's "initial" budget in angular.json),
-// then the modules main.js imports once home is painted, which Angular counts as lazy. Measured at
-// 439 kB; the build fails once that grows by a fifth.
-const START_BUDGET_BYTES = 520_000;
+const BOOT_SCRIPT = fileURLToPath(new URL('boot-screen.js', import.meta.url));
 const SIGNED_IN = {
   User: '{"user":"-","logintype":"orvantlogin"}',
   titlename: '-',
@@ -73,30 +70,6 @@ function readBarButton() {
   return document.querySelector('ion-router-outlet > app-homepage .bar-button').outerHTML;
 }
 
-/**
- * The modules the app starts with. main.js imports them only once home is painted (src/main.ts),
- * so the build does not preload them; index.html does, to fetch them while the page paints.
- */
-async function startModules(html) {
-  const main = /<script src="(main-[A-Z0-9]{8}\.js)" type="module">/.exec(html)?.[1];
-  if (!main) throw new Error('index.html has no main script');
-  const code = await readFile(join(DIR, main), 'utf8');
-  const starts = [...code.matchAll(/import\(\s*["']\.\/([^"']+\.js)["']\s*\)/g)].map((m) => m[1]);
-  if (starts.length !== 1)
-    throw new Error(`${main} should import one module, not ${starts.length}`);
-  const seen = new Set();
-  const visit = async (name) => {
-    if (seen.has(name)) return;
-    seen.add(name);
-    const chunk = await readFile(join(DIR, name), 'utf8');
-    // Static imports only: the screens' dynamic ones stay lazy.
-    const imports = /(?:import|export)\s*(?:[^"'();]*?from\s*)?["']\.\/([^"']+\.js)["']/g;
-    for (const m of chunk.matchAll(imports)) await visit(m[1]);
-  };
-  await visit(starts[0]);
-  return [...seen];
-}
-
 async function main() {
   let html = await readFile(INDEX, 'utf8');
   if (html.includes('id="app-boot"')) throw new Error(`${INDEX} has been prerendered already`);
@@ -135,20 +108,11 @@ async function main() {
     .replace('</head>', `${expect}\n<style>${home.styles.join('\n')}</style>\n</head>`)
     .replace(/<app-root/, `${layer}<app-root`);
 
-  const modules = await startModules(html);
-  const startBytes = (await Promise.all(modules.map((name) => stat(join(DIR, name))))).reduce(
-    (sum, info) => sum + info.size,
-    0,
-  );
-  if (startBytes > START_BUDGET_BYTES) {
-    throw new Error(
-      `the modules home starts with are ${startBytes} bytes, over the budget of ${START_BUDGET_BYTES}`,
-    );
-  }
+  // Fetched, not compiled: a module preload is compiled on arrival, and on a return visit, when
+  // everything comes from the cache at once, that compiling delayed the first paint.
+  const modules = await startModules(DIR, html);
   const preloads = modules
     .filter((name) => !html.includes(`href="${name}"`) && !html.includes(`src="${name}"`))
-    // Fetched, not compiled: a module preload is compiled on arrival, and on a return visit,
-    // when everything comes from the cache at once, that compiling delayed the first paint.
     // In CORS mode, as the module loader asks (with an Origin header): the server's replies vary
     // on Origin, and a copy fetched without one would be asked for again.
     .map((name) => `<link rel="prefetch" href="${name}" crossorigin>`)
@@ -170,13 +134,10 @@ async function main() {
   });
   html = await beasties.process(html);
   await writeFile(INDEX, html);
-  console.log(
-    `prerendered the home screen into ${INDEX}; home starts with ${modules.length} modules, ` +
-      `${(startBytes / 1000).toFixed(1)} kB`,
-  );
+  console.log(`prerendered the home screen into ${INDEX}`);
 }
 
 main().catch((error) => {
-  console.error(`prerender-home: ${error.message}`);
+  console.error(`prerender: ${error.message}`);
   process.exit(1);
 });

@@ -1,4 +1,4 @@
-// Inlined into index.html right after the prerendered home screen (scripts/prerender-home.mjs),
+// Inlined into index.html right after the prerendered home screen (prerender.mjs),
 // so it runs before that screen is first painted and long before the app has started. It shows
 // the stored session as the live screen will (the same test as Session.signedIn), and keeps the
 // first tap, which the live screen replays when it takes over (boot-screen.ts).
@@ -17,7 +17,7 @@
       boot.querySelector('.bar-button').replaceWith(logOut.content.cloneNode(true));
       boot.querySelector('.username').textContent = localStorage.getItem('titlename') || '';
     }
-  } catch (e) {
+  } catch {
     // Storage disabled or unreadable: the live screen reads it the same way and shows no one.
   }
   boot.addEventListener('click', function (event) {
