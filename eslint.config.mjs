@@ -174,6 +174,15 @@ export default tseslint.config(
     rules: {},
   },
   {
+    // Angular's CLI loads the schematics as CommonJS.
+    files: ['schematics/**/*.js'],
+    extends: [eslint.configs.recommended, prettier],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: { require: 'readonly', module: 'writable' },
+    },
+  },
+  {
     // Inlined into index.html as a classic script, where it runs before anything else.
     files: ['src/app/boot/boot-screen.js'],
     extends: [eslint.configs.recommended, prettier],

@@ -1,7 +1,7 @@
 // Re-encoding a 12-megapixel phone photo on the article screen, against a bare canvas decode and
 // encode of the same picture at the same quality (0.6) in the same page, and the longest
 // main-thread task during each. The screen's figure runs from handing the file to the chooser
-// until the slot holds the re-encoded picture: copy, read and imageComparess, as a user waits for
+// until the slot holds the re-encoded picture: copy, read and re-encode, as a user waits for
 // it. A measurement, not a gate: it exits 0 whatever the figures, and non-zero only when something
 // could not be measured.
 //

@@ -112,10 +112,4 @@ export class CapacitorFileStore extends FileStore {
     if (!reply.ok) throw new Error('The file could not be read.');
     return reply.blob();
   }
-
-  displayAddress(path: string): string {
-    const cap = (globalThis as { Capacitor?: { convertFileSrc?: (p: string) => string } })
-      .Capacitor;
-    return cap?.convertFileSrc?.(path) ?? path;
-  }
 }
