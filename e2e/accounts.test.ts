@@ -60,8 +60,10 @@ describe('sign-up', () => {
     await submit.click();
     await expect.poll(() => prompt().isVisible()).toBe(true);
     expect(await prompt().innerText()).toContain(CODE_SENT);
+    // The code input takes the focus as the prompt appears, and the spinner that went before it
+    // does not take it back.
+    await promptReady();
     expect(await app.spinnerGone()).toBe(0);
-    // The spinner that went as the prompt came has not taken the focus from its input.
     expect(await app.page.evaluate(() => document.activeElement?.matches('ion-alert input'))).toBe(
       true,
     );

@@ -224,7 +224,7 @@ describe('the publication details', () => {
     expect(await app.topScreen('login')).toBe('login');
     await app.page.goBack();
     expect(await app.topScreen('publication-details')).toBe('publication-details');
-    await app.page.waitForTimeout(300);
+    await app.requestsArrived();
     expect(app.api.sent('publicationcomments?pid=2')).toHaveLength(1);
     expect(await app.top().getByRole('textbox', { name: 'Comment' }).inputValue()).toBe('Hello');
     expect(app.api.sent('postacomment')).toEqual([]);
