@@ -76,7 +76,7 @@ export function post<A extends Access, I, T>(
     name,
     access,
     transport: 'form',
-    fields: fields,
+    fields,
     read,
   };
 }

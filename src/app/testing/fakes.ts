@@ -126,20 +126,3 @@ export function provideTestScreen(
     { provide: Navigation, useValue: nav },
   ];
 }
-
-/** Types into an Ionic input the way a keyboard does: the inner input changes and reports it. */
-export async function typeInto(host: Element, text: string): Promise<void> {
-  const input = await innerInput(host);
-  input.value = text;
-  input.dispatchEvent(new InputEvent('input', { bubbles: true }));
-  await settle();
-}
-
-async function innerInput(host: Element): Promise<HTMLInputElement> {
-  for (let i = 0; i < 100; i++) {
-    const input = host.querySelector('input');
-    if (input) return input;
-    await settle();
-  }
-  throw new Error('The Ionic input never rendered its native input');
-}
