@@ -1,6 +1,6 @@
 // `npm run build`: the production build, then the steps that run on its output: the home screen
-// drawn into index.html, the web app's icons and service worker, and every text file compressed
-// once, at the highest levels.
+// drawn into index.html (src/app/boot/), the start-up budget, the web app's icons and service
+// worker, and every text file compressed once, at the highest levels.
 import { findChromium } from './chromium.mjs';
 import { run } from './run.mjs';
 
@@ -13,7 +13,9 @@ try {
   // The app works the same without the drawn copy; only its first paint waits for the scripts.
   console.warn(`The home screen is not drawn into index.html: ${error.message}`);
 }
-if (chromium) run('node', ['scripts/prerender-home.mjs']);
+if (chromium) run('node', ['src/app/boot/prerender.mjs']);
+// With or without the drawn copy: what home starts with is the same.
+run('node', ['src/app/boot/start-budget.mjs']);
 // The web app: its icons, then its offline worker over the final files (index.html included).
 run('node', ['scripts/app-icons.mjs']);
 run('node', ['scripts/service-worker.mjs']);

@@ -35,8 +35,9 @@ describe('admin import', () => {
       'Imported 2 publications, 1 infographics, 1 events, 1 updates, 1 topics and the about text.',
     );
     const { publication } = (await h.get('publication')).json();
-    expect(publication.map((p: { title: string; flag: string }) => [p.title, p.flag])).toEqual([
-      ['The heathland after the fire', '4'],
+    // Each flag in the form the file gives it.
+    expect(publication.map((p: { title: string; flag: unknown }) => [p.title, p.flag])).toEqual([
+      ['The heathland after the fire', 4],
       ['Composting at school', '1'],
     ]);
     const picture = await h.get(`/orvant/public/images/${publication[0].image}`);

@@ -6,6 +6,9 @@ import { escapeControls } from '../controls.js';
 import { ImportError } from '../content/importer.js';
 import { openStore } from '../db/connect.js';
 import { createMailer } from '../mail.js';
+import { Background } from '../ops/background.js';
+import { openStorage } from '../storage/open.js';
+import { MemoryCounters } from '../store/counters.js';
 import * as commands from './commands.js';
 
 const USAGE = `Usage: npm run admin -- <command> [arguments]
@@ -40,6 +43,11 @@ export async function run(
   }
   const config = configure();
   const store = await openStore(config.database, config.lockWaitMs);
+  const paths = dataPaths(config.dataDir);
+  const storage = await openStorage(config, paths).catch(async (error: unknown) => {
+    await store.close();
+    throw error;
+  });
   const ctx: Context = {
     config,
     db: store.db,
@@ -47,7 +55,13 @@ export async function run(
     hasher: new Hasher(config.hashCost),
     mailer: createMailer(config, store.db),
     verifier: createVerifier(config),
-    paths: dataPaths(config.dataDir),
+    paths,
+    storage,
+    // The commands count nothing and sweep nothing; these only complete the context.
+    counters: new MemoryCounters(),
+    redis: null,
+    locks: store.locks,
+    background: new Background(),
   };
   try {
     switch (command) {
@@ -84,6 +98,7 @@ export async function run(
     out(USAGE);
     return 1;
   } finally {
+    storage.close();
     await store.close();
   }
 }

@@ -49,6 +49,8 @@ function picture(name: string): Picture {
 const daysFromToday = (days: number) =>
   timestamp(new Date(Date.now() + days * 86_400_000)).slice(0, 10);
 
+// Some flags are given as text, as some centres' servers send them: the app must order both kinds
+// alike ("10" above "9" above 3), and the demo shows that it does.
 export function demoBundle(): Bundle {
   pictureCount = 0;
   return {
@@ -68,14 +70,14 @@ export function demoBundle(): Bundle {
         desc: 'A survey of the reed beds, wet meadows and oxbow lakes along the lower river: what lives there, what has changed in twenty years, and which areas most need care.',
         image: picture('wetlands'),
         videourl: 'https://example.org/publications/wetlands',
-        flag: 10,
+        flag: '10',
       },
       {
         title: 'Air quality in small towns',
         desc: 'Two years of measurements from low-cost sensors in six small towns, compared with the reference stations. Winter heating, not traffic, drives most of the fine dust.',
         image: picture('air'),
         videourl: 'https://example.org/publications/air-quality',
-        flag: 9,
+        flag: '9',
       },
       {
         title: 'Soil life under old orchards',
@@ -200,7 +202,7 @@ export function demoBundle(): Bundle {
         date: daysFromToday(-20),
         image: picture('volunteers'),
         weburl: 'https://example.org/news/volunteers',
-        flag: 3,
+        flag: '3',
       },
       {
         name: 'Annual report',

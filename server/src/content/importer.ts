@@ -9,7 +9,7 @@ import type {
   PublicationsTable,
   UpdatesTable,
 } from '../db/schema.js';
-import { removeQuietly, sniffPicture, storedName, writeDurably } from '../files.js';
+import { sniffPicture, storedName } from '../files.js';
 import { isDate, timestamp } from '../time.js';
 
 export interface Picture {
@@ -20,7 +20,7 @@ export interface Picture {
 
 export interface Bundle {
   about?: string;
-  publications: { title: string; desc: string; image: Picture; videourl: string; flag: number }[];
+  publications: { title: string; desc: string; image: Picture; videourl: string; flag: Flag }[];
   infographics: { title: string; desc: string; image: Picture; url: string }[];
   events: {
     title: string;
@@ -38,10 +38,18 @@ export interface Bundle {
     date: string;
     image: Picture;
     weburl: string;
-    flag: number;
+    flag: Flag;
   }[];
   topics: { topic_name: string }[];
 }
+
+/** A whole number, or a text holding one: the lists send it back in the form it was given. */
+export type Flag = number | string;
+
+const storedFlag = (flag: Flag) => ({
+  flag: Number(flag),
+  flag_as_text: typeof flag === 'string' ? 1 : 0,
+});
 
 export class ImportError extends Error {}
 
@@ -86,14 +94,14 @@ export function parseBundle(input: unknown, readPicture: (ref: string) => Pictur
       if (value && !isDate(value)) problems.push(`${where}.${name} must be a date as YYYY-MM-DD`);
       return value;
     },
-    flag(): number {
+    flag(): Flag {
       const value = item['flag'] ?? 0;
       const number = typeof value === 'string' && /^-?\d+$/.test(value) ? Number(value) : value;
       if (typeof number !== 'number' || !Number.isSafeInteger(number)) {
         problems.push(`${where}.flag must be a whole number`);
         return 0;
       }
-      return number;
+      return typeof value === 'string' ? String(number) : number;
     },
     image(): Picture {
       const ref = this.text('image');
@@ -187,7 +195,7 @@ export interface Counts {
 
 /** Adds everything in one transaction; the pictures are copied first and removed again if it fails. */
 export async function importBundle(
-  ctx: Pick<Context, 'db' | 'paths'>,
+  ctx: Pick<Context, 'db' | 'storage'>,
   bundle: Bundle,
   extra?: (trx: Kysely<DB>) => Promise<void>,
 ): Promise<Counts> {
@@ -196,9 +204,8 @@ export async function importBundle(
     const type = sniffPicture(picture.bytes);
     if (!type) throw new ImportError(`${picture.source} is not a picture`);
     const name = storedName(folder, type.ext);
-    const file = path.join(ctx.paths.images, name);
-    await writeDurably(file, picture.bytes);
-    written.push(file);
+    await ctx.storage.write('images', name, picture.bytes, type.mime);
+    written.push(name);
     return name;
   };
   try {
@@ -210,7 +217,7 @@ export async function importBundle(
         description: p.desc,
         image: await place('publications', p.image),
         videourl: p.videourl,
-        flag: p.flag,
+        ...storedFlag(p.flag),
         created_at,
       });
     }
@@ -236,7 +243,7 @@ export async function importBundle(
         date: u.date,
         image: await place('updates', u.image),
         weburl: u.weburl,
-        flag: u.flag,
+        ...storedFlag(u.flag),
         created_at,
       });
     }
@@ -271,7 +278,7 @@ export async function importBundle(
       await extra?.(trx);
     });
   } catch (error) {
-    await Promise.all(written.map((file) => removeQuietly(file)));
+    await Promise.all(written.map((name) => ctx.storage.remove('images', name)));
     throw error;
   }
   return {

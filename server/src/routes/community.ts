@@ -1,26 +1,88 @@
-import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { IncomingMessage } from 'node:http';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth/sessions.js';
 import { BODY_LIMITS } from '../config.js';
 import type { Attempts } from '../attempts.js';
+import * as form from '../contract/form.js';
+import * as reply from '../contract/replies.js';
+import { formSchema } from '../contract/routes.js';
 import type { Context } from '../context.js';
 import type { User } from '../db/schema.js';
 import { badRequest, notFound } from '../errors.js';
-import * as field from '../fields.js';
-import { decodePicture, removeQuietly, storedName, writeDurably } from '../files.js';
+import { asFields } from '../fields.js';
+import type { LargeBodies } from '../bodies/large.js';
+import { readStreamedForm, type StreamedPicture } from '../bodies/stream-form.js';
+import { PICTURE_TYPES, removeQuietly, sniffPicture, storedName } from '../files.js';
+import { incomingFolder } from '../upload.js';
 import { perAddress } from '../ratelimit.js';
 import { timestamp } from '../time.js';
 
 const COMMENT_MAX = 5000;
 
-export function communityRoutes(ctx: Context, attempts: Attempts) {
-  return async (app: FastifyInstance) => {
+const comment = form.text({ max: COMMENT_MAX, label: 'a comment' });
+const publicationComment = form.form({
+  ...form.session,
+  pid: form.id('the publication'),
+  comment,
+});
+const topicForm = form.form({ ...form.session, name: form.line({ max: 200, label: 'a topic' }) });
+const queryForm = form.form({
+  name: form.line({ max: 100, required: false, label: 'your name' }),
+  email: form.email(),
+  query: form.text({ max: COMMENT_MAX, label: 'your query' }),
+});
+
+/** The two forms of `postacomment`: the topic discussion sends `topic_id`, a publication `pid`. */
+function commentForms(bodyLimit: number) {
+  const topicComment = form.form({
+    ...form.session,
+    topic_id: form.id('the topic'),
+    comment,
+    textlink: form.link(),
+    // Only the body limit bounds the text: the decoded size is checked against its own limit.
+    imagefile: form.picture(bodyLimit),
+  });
+  return form.oneOf({ publication: publicationComment, topic: topicComment }, (fields) => {
+    const hasTopic = fields['topic_id'] !== undefined;
+    if (hasTopic === (fields['pid'] !== undefined)) {
+      throw badRequest('Send either a publication or a topic.');
+    }
+    return hasTopic ? 'topic' : 'publication';
+  });
+}
+
+type PublicationComment = ReturnType<typeof publicationComment.read>;
+type TopicComment = Extract<
+  ReturnType<ReturnType<typeof commentForms>['read']>,
+  { form: 'topic' }
+>['values'];
+
+const about = (summary: string, ok = reply.Accepted) => ({
+  tag: 'community' as const,
+  summary,
+  reply: ok,
+});
+
+export function communityRoutes(ctx: Context, attempts: Attempts, large: LargeBodies) {
+  return async (plain: FastifyInstance) => {
+    const app = plain.withTypeProvider<TypeBoxTypeProvider>();
     const { db } = ctx;
     const writes = { config: perAddress(ctx.config, 'write'), bodyLimit: BODY_LIMITS.text };
+    const postComment = commentForms(ctx.config.limits.formBodyBytes);
 
-    const commentOnPublication = async (user: User, fields: field.Fields) => {
-      const pid = field.id(fields, 'pid', 'the publication');
-      const comment = field.text(fields, 'comment', { max: COMMENT_MAX, label: 'a comment' });
+    // The session is checked before the form is: whoever's session has ended hears that first.
+    const users = new WeakMap<FastifyRequest, User>();
+    const signedIn = async (req: FastifyRequest) => {
+      users.set(req, await requireUser(ctx, asFields(req.body)));
+    };
+    const userOf = (req: FastifyRequest): User => {
+      const user = users.get(req);
+      if (!user) throw new Error('the session was not checked');
+      return user;
+    };
+
+    const commentOnPublication = async (user: User, { pid, comment }: PublicationComment) => {
       const publication = await db
         .selectFrom('publications')
         .select('id')
@@ -31,20 +93,18 @@ export function communityRoutes(ctx: Context, attempts: Attempts) {
         .insertInto('publication_comments')
         .values({ publication_id: pid, user_id: user.id, comment, created_at: timestamp() })
         .execute();
-      return { status: 'true', message: 'Comment posted.' };
+      return { status: 'true' as const, message: 'Comment posted.' };
     };
 
-    const commentOnTopic = async (user: User, fields: field.Fields) => {
-      const topicId = field.id(fields, 'topic_id', 'the topic');
-      const comment = field.text(fields, 'comment', { max: COMMENT_MAX, label: 'a comment' });
-      const textlink = field.link(fields, 'textlink');
-      // Only the body limit bounds the text: the decoded size is checked against its own limit.
-      const rawPicture = field.text(fields, 'imagefile', {
-        max: ctx.config.limits.formBodyBytes,
-        required: false,
-        label: 'the picture',
-      });
-      const picture = rawPicture ? decodePicture(rawPicture, ctx.config.limits.pictureBytes) : null;
+    // The picture arrives apart from the fields: decoded into a file as the body came.
+    const commentOnTopic = async (
+      user: User,
+      { topic_id: topicId, comment, textlink }: TopicComment,
+      received: StreamedPicture | null,
+    ) => {
+      const type = received ? sniffPicture(received.head) : null;
+      if (received && !type) throw badRequest(`The picture must be ${PICTURE_TYPES}.`);
+      const picture = received && type ? { file: received.file, type } : null;
       const topic = await db
         .selectFrom('topics')
         .select('id')
@@ -53,8 +113,7 @@ export function communityRoutes(ctx: Context, attempts: Attempts) {
       if (!topic) throw notFound('There is no such topic.');
 
       const imagefile = picture ? storedName('comments', picture.type.ext) : '';
-      const file = picture ? path.join(ctx.paths.images, imagefile) : null;
-      if (picture && file) await writeDurably(file, picture.bytes);
+      if (picture) await ctx.storage.putFile('images', imagefile, picture.file, picture.type.mime);
       try {
         await db
           .insertInto('topic_comments')
@@ -69,53 +128,104 @@ export function communityRoutes(ctx: Context, attempts: Attempts) {
           })
           .execute();
       } catch (error) {
-        await removeQuietly(file);
+        if (picture) await ctx.storage.remove('images', imagefile);
         throw error;
       }
-      return { status: 'true', message: 'Comments will be displayed after moderation.' };
+      return {
+        status: 'true' as const,
+        message: 'Comments will be displayed after moderation.',
+      };
     };
 
-    app.post('/commentonpublication', writes, async (req) => {
-      const fields = field.asFields(req.body);
-      return commentOnPublication(await requireUser(ctx, fields), fields);
+    app.post(
+      '/commentonpublication',
+      {
+        ...writes,
+        preValidation: signedIn,
+        schema: formSchema(about('Comments on a publication from the list'), publicationComment),
+      },
+      async (req) => commentOnPublication(userOf(req), publicationComment.read(req.body)),
+    );
+
+    // The topic form carries its picture as Base64 (a camera picture at full quality): its body
+    // is read as it comes, the picture straight into a file, in a scope of its own.
+    await plain.register(async (scope) => {
+      const pictures = new WeakMap<FastifyRequest, StreamedPicture>();
+      scope.removeContentTypeParser('application/x-www-form-urlencoded');
+      scope.addContentTypeParser(
+        'application/x-www-form-urlencoded',
+        async (req: FastifyRequest, payload: IncomingMessage) => {
+          const form = await readStreamedForm(payload, {
+            pictureField: 'imagefile',
+            pictureBytes: ctx.config.limits.pictureBytes,
+            bodyBytes: ctx.config.limits.formBodyBytes,
+            fieldBytes: BODY_LIMITS.text,
+            folder: incomingFolder(ctx.paths),
+            // A stranger's picture is never kept: the session comes first in the app's form.
+            beforePicture: async (fields) => {
+              if (fields['token'] !== undefined && fields['email'] !== undefined)
+                await requireUser(ctx, fields);
+            },
+            onChunk: large.meter(req, () => {
+              req.log.warn('a comment picture came too slowly and was cut off');
+              payload.destroy();
+            }),
+          });
+          if (form.picture) {
+            const { file } = form.picture;
+            pictures.set(req, form.picture);
+            req.raw.once('close', () => void removeQuietly(file));
+          }
+          return form.fields;
+        },
+      );
+      scope.withTypeProvider<TypeBoxTypeProvider>().post(
+        '/postacomment',
+        {
+          config: { ...writes.config, large: true },
+          bodyLimit: ctx.config.limits.formBodyBytes,
+          preValidation: [async (req) => void postComment.pick(req.body), signedIn],
+          schema: formSchema(about('Comments on a publication or in a topic'), postComment),
+        },
+        async (req) => {
+          const chosen = postComment.read(req.body);
+          const user = userOf(req);
+          return chosen.form === 'topic'
+            ? commentOnTopic(user, chosen.values, pictures.get(req) ?? null)
+            : commentOnPublication(user, chosen.values);
+        },
+      );
     });
 
-    // One path, two forms: the topic discussion sends `topic_id`, a publication sends `pid`.
-    // The topic form carries its picture as Base64: a camera picture at full quality.
-    const withPicture = { ...writes, bodyLimit: ctx.config.limits.formBodyBytes };
-    app.post('/postacomment', withPicture, async (req) => {
-      const fields = field.asFields(req.body);
-      const hasTopic = fields['topic_id'] !== undefined;
-      const hasPublication = fields['pid'] !== undefined;
-      if (hasTopic === hasPublication) throw badRequest('Send either a publication or a topic.');
-      const user = await requireUser(ctx, fields);
-      return hasTopic ? commentOnTopic(user, fields) : commentOnPublication(user, fields);
-    });
-
-    app.post('/postatopic', writes, async (req) => {
-      const fields = field.asFields(req.body);
-      const user = await requireUser(ctx, fields);
-      const name = field.name(fields, 'name', { max: 200, label: 'a topic' });
-      await db
-        .insertInto('topics')
-        .values({ topic_name: name, user_id: user.id, created_at: timestamp() })
-        .execute();
-      return { status: 'true', message: 'Topic has been submitted.' };
-    });
+    app.post(
+      '/postatopic',
+      {
+        ...writes,
+        preValidation: signedIn,
+        schema: formSchema(about('Proposes a community topic'), topicForm),
+      },
+      async (req) => {
+        const { name } = topicForm.read(req.body);
+        const user = userOf(req);
+        await db
+          .insertInto('topics')
+          .values({ topic_name: name, user_id: user.id, created_at: timestamp() })
+          .execute();
+        return { status: 'true' as const, message: 'Topic has been submitted.' };
+      },
+    );
 
     app.post(
       '/askaquery',
       {
-        config: perAddress(ctx.config, 'account'),
+        config: perAddress(ctx.config, 'query'),
         bodyLimit: BODY_LIMITS.text,
+        schema: formSchema(about('Sends a query to the centre'), queryForm),
       },
       async (req) => {
-        const fields = field.asFields(req.body);
-        const name = field.name(fields, 'name', { max: 100, required: false, label: 'your name' });
-        const email = field.email(fields);
-        const query = field.text(fields, 'query', { max: COMMENT_MAX, label: 'your query' });
+        const { name, email, query } = queryForm.read(req.body);
         // Every query counts: each one is stored and mailed.
-        attempts.begin(req, 'query', email);
+        await attempts.begin(req, 'query', email);
         await db
           .insertInto('queries')
           .values({ name, email, query, created_at: timestamp() })
@@ -132,7 +242,7 @@ export function communityRoutes(ctx: Context, attempts: Attempts) {
             })
             .catch(() => req.log.warn('the mail of a query to the centre could not be sent'));
         }
-        return { status: 'true', message: 'Your query was sent.' };
+        return { status: 'true' as const, message: 'Your query was sent.' };
       },
     );
   };

@@ -1,14 +1,18 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import type { TSchema } from 'typebox';
+import * as form from '../contract/form.js';
+import * as reply from '../contract/replies.js';
+import { getSchema } from '../contract/routes.js';
 import type { Context } from '../context.js';
 import { notFound } from '../errors.js';
-import * as field from '../fields.js';
 import { ListCache } from '../list-cache.js';
+import { pictureOrigin } from '../origin.js';
 
 export const IMAGES_PATH = '/orvant/public/images/';
 
-export function publicOrigin(ctx: Context, req: FastifyRequest): string {
-  return ctx.config.publicOrigin ?? `${req.protocol}://${req.host}`;
-}
+/** Threads kept at once; the least recently read goes first. */
+const THREADS_KEPT = 500;
 
 async function exists(
   ctx: Context,
@@ -19,43 +23,102 @@ async function exists(
   return row !== undefined;
 }
 
+const publicationQuery = form.form({ pid: form.id('the publication') });
+const topicQuery = form.form({ id: form.id('the topic') });
+const list = (summary: string, ok: TSchema) => ({
+  schema: getSchema({ tag: 'content', summary, reply: ok }),
+});
+
+/** The flag in the form the content gave it. */
+function flagAsGiven<T extends { flag: number; flag_as_text: number }>({
+  flag_as_text,
+  ...row
+}: T) {
+  return { ...row, flag: flag_as_text ? String(row.flag) : row.flag };
+}
+
 export function contentRoutes(ctx: Context) {
-  return async (app: FastifyInstance) => {
+  return async (plain: FastifyInstance) => {
+    const app = plain.withTypeProvider<TypeBoxTypeProvider>();
     const { db } = ctx;
     // The lists that take no parameter. A new one must read only LISTED_TABLES (migrations.ts),
     // which PostgreSQL's data version watches.
     const lists = new ListCache(ctx.dataVersion);
 
-    app.get('/publication', (req, reply) =>
-      lists.send(req, reply, 'publication', async () => {
+    app.get('/publication', list('The publications', reply.Publications), (req, res) =>
+      lists.send(req, res, 'publication', async () => {
         const rows = await db
           .selectFrom('publications')
-          .select(['id', 'title', 'description as desc', 'image', 'videourl', 'flag'])
+          .select([
+            'id',
+            'title',
+            'description as desc',
+            'image',
+            'videourl',
+            'flag',
+            'flag_as_text',
+          ])
           .orderBy('flag', 'desc')
           .orderBy('id', 'desc')
           .execute();
-        // Flags go out as text here and as numbers in new_update: servers send either, and the app
-        // must order both alike ("10" above "9").
-        return { publication: rows.map((row) => ({ ...row, flag: String(row.flag) })) };
+        return { publication: rows.map(flagAsGiven) };
       }),
     );
 
-    app.get('/publicationcomments', async (req) => {
-      const pid = field.id(field.asFields(req.query), 'pid', 'the publication');
-      if (!(await exists(ctx, 'publications', pid)))
-        throw notFound('There is no such publication.');
-      const rows = await db
-        .selectFrom('publication_comments')
-        .innerJoin('users', 'users.id', 'publication_comments.user_id')
-        .select(['publication_comments.comment', 'publication_comments.created_at', 'users.name'])
-        .where('publication_comments.publication_id', '=', pid)
-        .orderBy('publication_comments.id', 'asc')
-        .execute();
-      return { pcomments: rows };
-    });
+    // Each thread is kept like the lists, under its own version, which every comment written to
+    // it bumps (a trigger, so also from other instances and the admin command). A reply carries
+    // the newest comments only, oldest first as always, so that no thread costs more than that.
+    const threads = new ListCache(ctx.dataVersion, THREADS_KEPT);
+    const threadVersion = async (pid: number) => {
+      const row = await db
+        .selectFrom('thread_versions')
+        .select('n')
+        .where('publication_id', '=', pid)
+        .executeTakeFirst();
+      return String(row?.n ?? 0);
+    };
+    app.get(
+      '/publicationcomments',
+      {
+        schema: getSchema(
+          {
+            tag: 'content',
+            summary: "A publication's newest comments, oldest first",
+            reply: reply.PublicationComments,
+          },
+          publicationQuery,
+        ),
+      },
+      async (req, res) => {
+        const { pid } = publicationQuery.read(req.query);
+        if (!(await exists(ctx, 'publications', pid)))
+          throw notFound('There is no such publication.');
+        return threads.send(
+          req,
+          res,
+          String(pid),
+          async () => {
+            const rows = await db
+              .selectFrom('publication_comments')
+              .innerJoin('users', 'users.id', 'publication_comments.user_id')
+              .select([
+                'publication_comments.comment',
+                'publication_comments.created_at',
+                'users.name',
+              ])
+              .where('publication_comments.publication_id', '=', pid)
+              .orderBy('publication_comments.id', 'desc')
+              .limit(ctx.config.threadMaxComments)
+              .execute();
+            return { pcomments: rows.reverse() };
+          },
+          () => threadVersion(pid),
+        );
+      },
+    );
 
-    app.get('/infographic', (req, reply) =>
-      lists.send(req, reply, 'infographic', async () => {
+    app.get('/infographic', list('The infographics', reply.Infographics), (req, res) =>
+      lists.send(req, res, 'infographic', async () => {
         const rows = await db
           .selectFrom('infographics')
           .select(['id', 'title', 'description as desc', 'image', 'url'])
@@ -67,8 +130,8 @@ export function contentRoutes(ctx: Context) {
       }),
     );
 
-    app.get('/events', (req, reply) =>
-      lists.send(req, reply, 'events', async () => {
+    app.get('/events', list('The events, latest start first', reply.Events), (req, res) =>
+      lists.send(req, res, 'events', async () => {
         const rows = await db
           .selectFrom('events')
           .select([
@@ -89,21 +152,30 @@ export function contentRoutes(ctx: Context) {
       }),
     );
 
-    app.get('/new_update', (req, reply) =>
-      lists.send(req, reply, 'new_update', async () => {
+    app.get('/new_update', list('The news updates', reply.Updates), (req, res) =>
+      lists.send(req, res, 'new_update', async () => {
         const rows = await db
           .selectFrom('updates')
-          .select(['id', 'name', 'description as desc', 'date', 'image', 'weburl', 'flag'])
+          .select([
+            'id',
+            'name',
+            'description as desc',
+            'date',
+            'image',
+            'weburl',
+            'flag',
+            'flag_as_text',
+          ])
           .orderBy('flag', 'desc')
           .orderBy('date', 'desc')
           .orderBy('id', 'desc')
           .execute();
-        return { new_update: rows };
+        return { new_update: rows.map(flagAsGiven) };
       }),
     );
 
-    app.get('/aboutus', (req, reply) =>
-      lists.send(req, reply, 'aboutus', async () => {
+    app.get('/aboutus', list('The about text', reply.About), (req, res) =>
+      lists.send(req, res, 'aboutus', async () => {
         const row = await db
           .selectFrom('settings')
           .select('value')
@@ -113,8 +185,8 @@ export function contentRoutes(ctx: Context) {
       }),
     );
 
-    app.get('/topiclist', (req, reply) =>
-      lists.send(req, reply, 'topiclist', async () => {
+    app.get('/topiclist', list('The community topics, newest first', reply.Topics), (req, res) =>
+      lists.send(req, res, 'topiclist', async () => {
         // Newest first, so a topic just proposed is at the top on the next visit.
         const rows = await db
           .selectFrom('topics')
@@ -125,30 +197,43 @@ export function contentRoutes(ctx: Context) {
       }),
     );
 
-    app.get('/fetchdiscusiontopic', async (req) => {
-      const topicId = field.id(field.asFields(req.query), 'id', 'the topic');
-      if (!(await exists(ctx, 'topics', topicId))) throw notFound('There is no such topic.');
-      const rows = await db
-        .selectFrom('topic_comments')
-        .innerJoin('users', 'users.id', 'topic_comments.user_id')
-        .select([
-          'topic_comments.comment',
-          'topic_comments.imagefile',
-          'topic_comments.textlink',
-          'topic_comments.created_at',
-          'users.name',
-        ])
-        .where('topic_comments.topic_id', '=', topicId)
-        .where('topic_comments.status', '=', 'approved')
-        .orderBy('topic_comments.id', 'asc')
-        .execute();
-      const base = publicOrigin(ctx, req) + IMAGES_PATH;
-      return {
-        topic: rows.map((row) => ({
-          ...row,
-          imagefile: row.imagefile ? base + row.imagefile : '',
-        })),
-      };
-    });
+    app.get(
+      '/fetchdiscusiontopic',
+      {
+        schema: getSchema(
+          {
+            tag: 'community',
+            summary: "A topic's approved comments, oldest first",
+            reply: reply.TopicComments,
+          },
+          topicQuery,
+        ),
+      },
+      async (req) => {
+        const { id: topicId } = topicQuery.read(req.query);
+        if (!(await exists(ctx, 'topics', topicId))) throw notFound('There is no such topic.');
+        const rows = await db
+          .selectFrom('topic_comments')
+          .innerJoin('users', 'users.id', 'topic_comments.user_id')
+          .select([
+            'topic_comments.comment',
+            'topic_comments.imagefile',
+            'topic_comments.textlink',
+            'topic_comments.created_at',
+            'users.name',
+          ])
+          .where('topic_comments.topic_id', '=', topicId)
+          .where('topic_comments.status', '=', 'approved')
+          .orderBy('topic_comments.id', 'asc')
+          .execute();
+        const base = pictureOrigin(ctx.config, req) + IMAGES_PATH;
+        return {
+          topic: rows.map((row) => ({
+            ...row,
+            imagefile: row.imagefile ? base + row.imagefile : '',
+          })),
+        };
+      },
+    );
   };
 }

@@ -1,4 +1,7 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { getSchema } from '../contract/routes.js';
 import type { Context } from '../context.js';
 
 const escape = (value: string) =>
@@ -8,8 +11,20 @@ const escape = (value: string) =>
   );
 
 /** Development only: the mails that would have gone out, so codes can be read on one machine. */
+const Mails = Type.Object({
+  mails: Type.Array(
+    Type.Object({
+      to: Type.String(),
+      subject: Type.String(),
+      text: Type.String(),
+      created_at: Type.String(),
+    }),
+  ),
+});
+
 export function devRoutes(ctx: Context) {
-  return async (app: FastifyInstance) => {
+  return async (plain: FastifyInstance) => {
+    const app = plain.withTypeProvider<TypeBoxTypeProvider>();
     const newest = () =>
       ctx.db
         .selectFrom('outbox')
@@ -18,19 +33,14 @@ export function devRoutes(ctx: Context) {
         .limit(200)
         .execute();
 
-    app.get('/dev/mailbox.json', async () => {
-      const mails = await newest();
-      return {
-        mails: mails.map(({ to, subject, text, created_at }) => ({
-          to,
-          subject,
-          text,
-          created_at,
-        })),
-      };
-    });
+    const summary = 'The mail the server would have sent, newest first (development only)';
+    app.get(
+      '/dev/mailbox.json',
+      { schema: getSchema({ tag: 'development', summary, reply: Mails }) },
+      async () => ({ mails: await newest() }),
+    );
 
-    app.get('/dev/mailbox', async (_req, reply) => {
+    app.get('/dev/mailbox', { schema: { hide: true } }, async (_req, reply) => {
       const mails = await newest();
       const items = mails
         .map(
