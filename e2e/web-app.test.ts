@@ -112,7 +112,7 @@ describe('the web app', () => {
   it('keeps the server pictures of the screens seen, and never an API reply', async () => {
     await openOnline();
     await app.page.locator('app-homepage button.tile', { hasText: 'Publications' }).click();
-    expect(await app.topScreen('publication')).toBe('publication');
+    expect(await app.topScreen('publications')).toBe('publications');
     const picture = app.top().locator('article.card img').first();
     await expect
       .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
@@ -140,21 +140,21 @@ describe('the web app', () => {
       );
     await app.page.goto(`${server.url}/`);
     expect(await release()).toBe('2');
-    // Its worker installs meanwhile, and then answers for the new release offline.
-    await app.page.waitForFunction(async () => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      const cache = await caches.open(
-        (await caches.keys()).find((name) => name.includes('precache')) ?? '',
-      );
-      const copies = await cache.keys();
-      const indexCopy = copies.find((r) => new URL(r.url).pathname === '/index.html');
-      return (
-        !registration?.installing &&
-        !registration?.waiting &&
-        indexCopy !== undefined &&
-        (await (await cache.match(indexCopy))?.text())?.includes('name="release"')
-      );
-    });
+    // Its worker installs meanwhile and takes over once it has every file: the old release's
+    // copies are then gone, and the new one answers offline.
+    const newReleaseKept = () =>
+      app.page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        const name = (await caches.keys()).find((n) => n.includes('precache')) ?? '';
+        const cache = await caches.open(name);
+        const pages = (await cache.keys()).filter((r) => new URL(r.url).pathname === '/index.html');
+        const page = pages.length === 1 && pages[0] ? await cache.match(pages[0]) : undefined;
+        return (
+          registration?.active?.state === 'activated' &&
+          (await page?.text())?.includes('name="release"') === true
+        );
+      });
+    await expect.poll(newReleaseKept, { timeout: 20_000 }).toBe(true);
     await app.context.setOffline(true);
     await reloadHome();
     expect(await release()).toBe('2');
