@@ -43,12 +43,15 @@ export class AppSession {
       timezoneId?: string;
       /** 'block' for a browser without service workers; the app registers its own otherwise. */
       serviceWorkers?: 'allow' | 'block';
+      /** The system's colour scheme; light by default. */
+      colorScheme?: 'light' | 'dark';
     } = {},
   ): Promise<AppSession> {
     const context = await browser.newContext({
       ...PHONE,
       timezoneId: options.timezoneId,
       serviceWorkers: options.serviceWorkers ?? 'allow',
+      colorScheme: options.colorScheme ?? 'light',
     });
     if (options.stored) {
       await context.addInitScript((stored: Record<string, string>) => {
