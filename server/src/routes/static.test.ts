@@ -109,7 +109,7 @@ describe('the app build', () => {
       const reply = await h.get(url, { origin: 'http://localhost', 'accept-encoding': 'br' });
       expect(reply.statusCode).toBe(200);
       expect(reply.headers['access-control-allow-origin']).toBeUndefined();
-      expect(String(reply.headers['vary'] ?? '')).not.toMatch(/origin/i);
+      expect(reply.headers['vary'] ?? '').not.toMatch(/origin/i);
     },
   );
 
