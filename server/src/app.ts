@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { Attempts } from './attempts.js';
+import { registerConsole } from './console/api.js';
 import { BODY_LIMITS } from './config.js';
 import { refusal } from './contract/form.js';
 import { registerApiDocument } from './contract/openapi.js';
@@ -129,6 +130,7 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
   await app.register(communityRoutes(ctx, attempts), { prefix: API_PATH });
   await app.register(articleRoutes(ctx), { prefix: API_PATH });
   if (!config.production) await app.register(devRoutes(ctx));
+  await registerConsole(app, ctx);
   await registerStatic(app, ctx);
   return app;
 }

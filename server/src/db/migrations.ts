@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { CreateTableBuilder } from 'kysely';
 import { newSubmissionKey } from '../auth/secrets.js';
+import { consoleTables } from '../console/migration.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -290,6 +291,8 @@ export function migrations(dialect: Dialect): MigrationProvider {
         '0002_submission_keys': submissionKeys,
         '0003_data_version': dataVersion(dialect),
         '0004_flag_as_text': flagAsText,
+        // 0005 is left for the infrastructure's shared state.
+        '0006_console': consoleTables(dialect),
       };
     },
   };

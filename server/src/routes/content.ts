@@ -86,6 +86,7 @@ export function contentRoutes(ctx: Context) {
           .innerJoin('users', 'users.id', 'publication_comments.user_id')
           .select(['publication_comments.comment', 'publication_comments.created_at', 'users.name'])
           .where('publication_comments.publication_id', '=', pid)
+          .where('publication_comments.hidden_at', 'is', null)
           .orderBy('publication_comments.id', 'asc')
           .execute();
         return { pcomments: rows };
