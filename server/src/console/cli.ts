@@ -5,7 +5,14 @@ import { normalizeEmail } from '../fields.js';
 import { COMMAND_LINE } from './audit.js';
 import { isRole } from './roles.js';
 import type { Role } from './schema.js';
-import { addStaff, consoleOrigin, listStaff, removeStaff, resendLink, staffByEmail } from './staff.js';
+import {
+  addStaff,
+  consoleOrigin,
+  listStaff,
+  removeStaff,
+  resendLink,
+  staffByEmail,
+} from './staff.js';
 
 type Out = (line: string) => void;
 
@@ -19,7 +26,11 @@ export const STAFF_USAGE = `  staff add <e-mail> [--role moderator|editor|admin]
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
 
 /** `npm run admin -- staff ...`: the same actions as the console's staff page. True when done. */
-export async function staffCommand(ctx: Context, args: string[], out: Out): Promise<boolean | null> {
+export async function staffCommand(
+  ctx: Context,
+  args: string[],
+  out: Out,
+): Promise<boolean | null> {
   const [action, ...rest] = args;
   const origin = consoleOrigin(ctx);
   try {
@@ -38,7 +49,8 @@ export async function staffCommand(ctx: Context, args: string[], out: Out): Prom
       case 'add': {
         const [raw, ...options] = rest;
         let role: Role = 'moderator';
-        if (options.length === 2 && options[0] === '--role' && isRole(options[1])) role = options[1];
+        if (options.length === 2 && options[0] === '--role' && isRole(options[1]))
+          role = options[1];
         else if (options.length !== 0) return null;
         const email = normalizeEmail(raw ?? '');
         if (!EMAIL.test(email)) return null;

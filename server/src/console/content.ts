@@ -19,7 +19,6 @@ export interface ContentField {
 }
 
 export type ContentKind = 'publications' | 'infographics' | 'events' | 'updates' | 'topics';
-type Table = 'publications' | 'infographics' | 'events' | 'updates' | 'topics';
 
 export interface KindDescription {
   kind: ContentKind;
@@ -98,7 +97,12 @@ export const KINDS: Record<ContentKind, KindDescription> = {
       line('title', 'Title'),
       text('description', 'Description'),
       link('url', 'Link'),
-      { ...flag, name: 'position', label: 'Position', hint: 'The app lists smaller positions first.' },
+      {
+        ...flag,
+        name: 'position',
+        label: 'Position',
+        hint: 'The app lists smaller positions first.',
+      },
     ],
   },
   events: {
@@ -175,7 +179,7 @@ export async function listItems(ctx: Context, kind: ContentKind): Promise<Item[]
   const columns = ['id', ...description.fields.map((f) => f.name)];
   if (description.picture) columns.push('image');
   // The columns come from the fixed table above, never from a request.
-  let query = ctx.db.selectFrom(kind as Table).select(columns as never[]);
+  let query = ctx.db.selectFrom(kind).select(columns as never[]);
   for (const [column, direction] of ORDER[kind]) query = query.orderBy(column as never, direction);
   const rows = (await query.execute()) as Item[];
   return rows;
@@ -222,7 +226,7 @@ const nameOf = (kind: ContentKind, item: Item) => String(item[KINDS[kind].titleF
 
 async function findItem(ctx: Context, kind: ContentKind, id: number): Promise<Item> {
   const row = (await ctx.db
-    .selectFrom(kind as Table)
+    .selectFrom(kind)
     .selectAll()
     .where('id', '=', id)
     .executeTakeFirst()) as Item | undefined;
@@ -252,7 +256,7 @@ export async function createItem(
         if (image) row['image'] = image;
         if (kind === 'topics') row['user_id'] = null as unknown as number;
         const created = await trx
-          .insertInto(kind as Table)
+          .insertInto(kind)
           .values(row as never)
           .returning('id')
           .executeTakeFirstOrThrow();
@@ -289,11 +293,12 @@ export async function updateItem(
         const row: Item = { ...values };
         if (image) row['image'] = image;
         const result = await trx
-          .updateTable(kind as Table)
+          .updateTable(kind)
           .set(row as never)
           .where('id', '=', id)
           .executeTakeFirst();
-        if (Number(result.numUpdatedRows) !== 1) throw notFound(`There is no such ${description.one}.`);
+        if (Number(result.numUpdatedRows) !== 1)
+          throw notFound(`There is no such ${description.one}.`);
         const changed = Object.keys(row).filter((key) => String(before[key]) !== String(row[key]));
         await record(trx, actor, {
           action: 'changed',
@@ -320,8 +325,9 @@ export async function deleteItem(
   await consoleDb(ctx.db)
     .transaction()
     .execute(async (trx) => {
-      const result = await trx.deleteFrom(kind as Table).where('id', '=', id).executeTakeFirst();
-      if (Number(result.numDeletedRows) !== 1) throw notFound(`There is no such ${description.one}.`);
+      const result = await trx.deleteFrom(kind).where('id', '=', id).executeTakeFirst();
+      if (Number(result.numDeletedRows) !== 1)
+        throw notFound(`There is no such ${description.one}.`);
       await record(trx, actor, {
         action: 'deleted',
         target_kind: description.one,

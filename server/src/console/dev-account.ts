@@ -28,7 +28,12 @@ export async function developmentStaff(ctx: Context): Promise<{ email: string; p
   } else {
     await db
       .insertInto('staff')
-      .values({ email: DEV_STAFF_EMAIL, role: 'admin', password_hash: hash, created_at: timestamp() })
+      .values({
+        email: DEV_STAFF_EMAIL,
+        role: 'admin',
+        password_hash: hash,
+        created_at: timestamp(),
+      })
       .execute();
   }
   return { email: DEV_STAFF_EMAIL, password };

@@ -45,7 +45,12 @@ export async function reencodePicture(
             ? image.webp({ quality: 82 })
             : image.gif();
     const { data, info } = await image.toBuffer({ resolveWithObject: true });
-    return { bytes: data, ext: type.ext, width: info.width, height: info.pageHeight ?? info.height };
+    return {
+      bytes: data,
+      ext: type.ext,
+      width: info.width,
+      height: info.pageHeight ?? info.height,
+    };
   } catch {
     throw new HttpError(415, 'The picture could not be read. Please choose another one.');
   }

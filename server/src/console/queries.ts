@@ -43,7 +43,11 @@ export async function inbox(ctx: Context) {
 }
 
 async function findQuery(ctx: Context, id: number) {
-  const row = await ctx.db.selectFrom('queries').selectAll().where('id', '=', id).executeTakeFirst();
+  const row = await ctx.db
+    .selectFrom('queries')
+    .selectAll()
+    .where('id', '=', id)
+    .executeTakeFirst();
   if (!row) throw notFound('There is no such query.');
   return row;
 }

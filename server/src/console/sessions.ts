@@ -111,7 +111,10 @@ export async function staffOf(ctx: Context, req: FastifyRequest): Promise<StaffM
     await db.deleteFrom('staff_sessions').where('id', '=', row.sessionId).execute();
     return null;
   }
-  if (new Date(`${row.last_seen_at.replace(' ', 'T')}Z`).getTime() < now.getTime() - TOUCH_EVERY_MS) {
+  if (
+    new Date(`${row.last_seen_at.replace(' ', 'T')}Z`).getTime() <
+    now.getTime() - TOUCH_EVERY_MS
+  ) {
     await db
       .updateTable('staff_sessions')
       .set({ last_seen_at: timestamp(now) })

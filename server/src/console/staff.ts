@@ -42,7 +42,11 @@ async function findStaff(ctx: Context, id: number) {
 }
 
 export async function staffByEmail(ctx: Context, email: string) {
-  return consoleDb(ctx.db).selectFrom('staff').selectAll().where('email', '=', email).executeTakeFirst();
+  return consoleDb(ctx.db)
+    .selectFrom('staff')
+    .selectAll()
+    .where('email', '=', email)
+    .executeTakeFirst();
 }
 
 /**
@@ -180,7 +184,10 @@ export async function setPasswordByLink(
   }
   const hash = await ctx.hasher.hash(password);
   await db.transaction().execute(async (trx) => {
-    const used = await trx.deleteFrom('staff_links').where('id', '=', link.linkId).executeTakeFirst();
+    const used = await trx
+      .deleteFrom('staff_links')
+      .where('id', '=', link.linkId)
+      .executeTakeFirst();
     // Two uses of one link at once: only the first one sets anything.
     if (Number(used.numDeletedRows) !== 1) throw new HttpError(400, 'This link was used already.');
     await trx.updateTable('staff').set({ password_hash: hash }).where('id', '=', link.id).execute();

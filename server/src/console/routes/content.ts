@@ -32,7 +32,11 @@ const ItemParams = Type.Object({
   id: Type.String({ pattern: '^\\d{1,15}$' }),
 });
 const itemParts = Type.Object(
-  { picture: Type.Optional(Type.String({ format: 'binary', description: 'a JPEG, PNG, GIF or WebP picture' })) },
+  {
+    picture: Type.Optional(
+      Type.String({ format: 'binary', description: 'a JPEG, PNG, GIF or WebP picture' }),
+    ),
+  },
   { description: "the kind's fields (GET /content lists them), and the picture" },
 );
 const aboutForm = form.form({
@@ -52,7 +56,12 @@ export function contentRoutes(ctx: Context) {
 
     /** The item's fields and its picture, read part by part; the picture is in memory after. */
     const readForm = async (req: FastifyRequest, kind: ContentKind) => {
-      const { fields, file } = await readUpload(req, 'picture', ctx.config.limits.pictureBytes, incoming);
+      const { fields, file } = await readUpload(
+        req,
+        'picture',
+        ctx.config.limits.pictureBytes,
+        incoming,
+      );
       try {
         const values = readItem(kind, fields);
         const picture = file && file.size > 0 ? await fs.readFile(file.tempPath) : null;
@@ -90,7 +99,10 @@ export function contentRoutes(ctx: Context) {
         ...upload,
         schema: consoleSchema(
           { summary: 'Creates an item with its picture', reply: Created },
-          { params: KindParams, body: { content: { 'multipart/form-data': { schema: itemParts } } } },
+          {
+            params: KindParams,
+            body: { content: { 'multipart/form-data': { schema: itemParts } } },
+          },
         ),
       },
       async (req) => {
@@ -107,13 +119,23 @@ export function contentRoutes(ctx: Context) {
         ...upload,
         schema: consoleSchema(
           { summary: 'Changes an item, and its picture when one is sent', reply: Done },
-          { params: ItemParams, body: { content: { 'multipart/form-data': { schema: itemParts } } } },
+          {
+            params: ItemParams,
+            body: { content: { 'multipart/form-data': { schema: itemParts } } },
+          },
         ),
       },
       async (req) => {
         const kind = kindOf(req.params);
         const { values, picture } = await readForm(req, kind);
-        await updateItem(ctx, staffMember(req).email, kind, rule.id(req.params, 'id'), values, picture);
+        await updateItem(
+          ctx,
+          staffMember(req).email,
+          kind,
+          rule.id(req.params, 'id'),
+          values,
+          picture,
+        );
         return { message: `The ${KINDS[kind].one} is saved.` };
       },
     );
@@ -122,10 +144,7 @@ export function contentRoutes(ctx: Context) {
       '/content/:kind/:id/delete',
       {
         config,
-        schema: consoleSchema(
-          { summary: 'Deletes an item', reply: Done },
-          { params: ItemParams },
-        ),
+        schema: consoleSchema({ summary: 'Deletes an item', reply: Done }, { params: ItemParams }),
       },
       async (req) => {
         const kind = kindOf(req.params);

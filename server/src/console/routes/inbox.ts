@@ -10,7 +10,13 @@ import { consoleSchema, Done, IdParams, Queries, Submissions } from '../contract
 import { yesNo } from '../fields.js';
 import { answer, inbox, markAnswered } from '../queries.js';
 import { openUpload } from '../storage.js';
-import { attachment, downloadName, findSubmission, listSubmissions, markReviewed } from '../submissions.js';
+import {
+  attachment,
+  downloadName,
+  findSubmission,
+  listSubmissions,
+  markReviewed,
+} from '../submissions.js';
 
 const answeredForm = form.form({ answered: yesNo('Answered') });
 const reviewedForm = form.form({ reviewed: yesNo('Reviewed') });
@@ -113,7 +119,12 @@ export function inboxRoutes(ctx: Context) {
       { config, schema: { hide: true, params: IdParams } },
       async (req, reply) => {
         const submission = await findSubmission(ctx, idOf(req.params));
-        return sendUpload(reply, submission.image_file, pictureType(submission.image_file), 'inline');
+        return sendUpload(
+          reply,
+          submission.image_file,
+          pictureType(submission.image_file),
+          'inline',
+        );
       },
     );
 

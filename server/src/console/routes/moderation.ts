@@ -16,7 +16,9 @@ const hideForm = form.form({
   kind: choice(['topic', 'publication'] as const, 'The kind of comment'),
   id: form.id('the comment'),
 });
-const KindQuery = Type.Object({ kind: Type.Union([Type.Literal('topic'), Type.Literal('publication')]) });
+const KindQuery = Type.Object({
+  kind: Type.Union([Type.Literal('topic'), Type.Literal('publication')]),
+});
 
 export function moderationRoutes(ctx: Context) {
   return async (plain: FastifyInstance) => {

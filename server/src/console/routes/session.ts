@@ -24,7 +24,10 @@ export function sessionRoutes(ctx: Context, limits: StaffSignInLimits) {
       staff: 'open' as const,
       ...perAddress(ctx.config, 'account'),
     };
-    const session = (staff: { email: string; role: 'moderator' | 'editor' | 'admin' }, csrf: string) => ({
+    const session = (
+      staff: { email: string; role: 'moderator' | 'editor' | 'admin' },
+      csrf: string,
+    ) => ({
       email: staff.email,
       role: staff.role,
       csrf,
