@@ -11,7 +11,7 @@ export const DEV_STAFF_EMAIL = 'console@localhost';
  */
 export async function developmentStaff(ctx: Context): Promise<{ email: string; password: string }> {
   if (ctx.config.production) throw new Error('no development staff account in production');
-  const password = randomBytes(12).toString('base64url');
+  const password = randomBytes(12).toString('hex');
   const hash = await ctx.hasher.hash(password);
   const db = consoleDb(ctx.db);
   const existing = await db
