@@ -1,5 +1,6 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { NavigationEnd, Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
 import { Session } from './services/session';
 import { SessionStore } from './services/session-store';
 import { NoticeComponent } from './shared/notice.component';
@@ -23,6 +24,20 @@ export class ConsoleComponent {
   private readonly notices = inject(Notices);
   protected readonly store = inject(SessionStore);
 
+  private readonly document = inject(DOCUMENT);
+
+  constructor() {
+    // A new page takes the focus, as a page load would: the keyboard starts at its top, and a
+    // screen reader reads its title. Not on the first page, where the browser starts anyway.
+    let first = true;
+    const navigations = this.router.events.subscribe((event) => {
+      if (!(event instanceof NavigationEnd)) return;
+      if (!first) requestAnimationFrame(() => this.focusPage());
+      first = false;
+    });
+    inject(DestroyRef).onDestroy(() => navigations.unsubscribe());
+  }
+
   protected readonly links = computed<NavLink[]>(() => {
     if (!this.store.staff()) return [];
     const links: NavLink[] = [
@@ -45,6 +60,16 @@ export class ConsoleComponent {
     links.push({ path: '/audit', label: 'Audit log' });
     return links;
   });
+
+  private focusPage(): void {
+    this.document.getElementById('main')?.focus();
+  }
+
+  /** The base address is /console/: "#main" alone would lead to another page. */
+  protected skipToPage(event: Event): void {
+    event.preventDefault();
+    this.focusPage();
+  }
 
   protected async signOut(): Promise<void> {
     try {

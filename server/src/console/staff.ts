@@ -72,7 +72,8 @@ export async function sendPasswordLink(
       })
       .execute();
   });
-  const link = `${origin}${CONSOLE_PATH}/set-password#token=${token}`;
+  // In the fragment, which no server or log sees; the address only fills in the form.
+  const link = `${origin}${CONSOLE_PATH}/set-password#token=${token}&email=${encodeURIComponent(staff.email)}`;
   await ctx.mailer.send({
     to: staff.email,
     subject: 'Your KOVA ORVANT console account',

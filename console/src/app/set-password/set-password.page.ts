@@ -19,14 +19,17 @@ export class SetPasswordPage implements OnInit {
     again: ['', [Validators.required]],
   });
   protected readonly token = signal('');
+  protected readonly email = signal('');
   protected readonly error = signal('');
   protected readonly done = signal('');
   protected readonly busy = signal(false);
 
   ngOnInit(): void {
     const location = this.document.location;
-    const token = /(?:^#|&)token=([A-Za-z0-9_-]+)/.exec(location.hash)?.[1] ?? '';
-    this.token.set(token);
+    const fragment = new URLSearchParams(location.hash.slice(1));
+    const token = fragment.get('token') ?? '';
+    this.token.set(/^[A-Za-z0-9_-]+$/.test(token) ? token : '');
+    this.email.set(fragment.get('email') ?? '');
     // Out of the address bar and the history, so the link is not found there later.
     if (token) this.document.defaultView?.history.replaceState(null, '', location.pathname);
   }
