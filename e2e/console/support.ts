@@ -24,6 +24,33 @@ export async function devStaff(
   return { email, password };
 }
 
+/** The console's API from the test itself, signed in as `email`: for setting the scene. */
+export async function consoleClient(server: ReferenceServer, email: string, password: string) {
+  const api = `${server.url}/console/api/`;
+  const signIn = await fetch(`${api}sign-in`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ email, password }),
+  });
+  const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+  const { csrf } = (await signIn.json()) as { csrf: string };
+  const headers = { cookie, 'x-csrf-token': csrf };
+  return {
+    async get<T>(path: string): Promise<T> {
+      return (await (await fetch(api + path, { headers })).json()) as T;
+    },
+    async post<T>(path: string, fields: Record<string, string | string[]> = {}): Promise<T> {
+      const body = new URLSearchParams();
+      for (const [name, value] of Object.entries(fields)) {
+        for (const item of Array.isArray(value) ? value : [value]) body.append(name, item);
+      }
+      const reply = await fetch(api + path, { method: 'POST', headers, body });
+      if (!reply.ok) throw new Error(`${path}: ${reply.status} ${await reply.text()}`);
+      return (await reply.json()) as T;
+    },
+  };
+}
+
 /** One staff member's browser: a fresh context at a desk, and what the console wrote to its log. */
 export class DeskSession {
   readonly console: string[] = [];
@@ -44,6 +71,8 @@ export class DeskSession {
       acceptDownloads: true,
     });
     const page = await context.newPage();
+    // Well inside the test's own time, so that a wait that fails says what it waited for.
+    page.setDefaultTimeout(10_000);
     const session = new DeskSession(context, page, origin);
     page.on('console', (message) => {
       // The browser's own note on a refused request (the session probe's 401) is no fault.

@@ -39,14 +39,17 @@ export function registerConsolePage(ctx: Context) {
     const index = path.join(dir, 'index.html');
     const built = fs.existsSync(index);
     let cached: { mtimeMs: number; html: string } | null = null;
-    const html = () => {
-      const mtimeMs = fs.statSync(index, { throwIfNoEntry: false })?.mtimeMs ?? 0;
+    // Read again after a new build; null while a build is under way.
+    const html = (): string | null => {
+      const mtimeMs = fs.statSync(index, { throwIfNoEntry: false })?.mtimeMs;
+      if (mtimeMs === undefined) return null;
       if (cached?.mtimeMs !== mtimeMs) cached = { mtimeMs, html: fs.readFileSync(index, 'utf8') };
       return cached.html;
     };
 
     const page = (_req: FastifyRequest, reply: FastifyReply) => {
-      if (!built) {
+      const source = built ? html() : null;
+      if (source === null) {
         return reply.code(503).send({
           message: `The console is not built: there is no index.html in ${dir}. Run "npm run build" at the repository root.`,
         });
@@ -58,7 +61,7 @@ export function registerConsolePage(ctx: Context) {
         .header('content-security-policy', consolePolicy(nonce))
         .header('referrer-policy', 'same-origin')
         .header('cross-origin-opener-policy', 'same-origin')
-        .send(html().replaceAll(NONCE_MARK, nonce));
+        .send(source.replaceAll(NONCE_MARK, nonce));
     };
 
     if (built) {

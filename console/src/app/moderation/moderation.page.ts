@@ -119,10 +119,10 @@ export class ModerationPage implements OnInit {
     const ids = chosen.size > 0 ? [...chosen] : [comment.id];
     switch (event.key) {
       case 'ArrowDown':
-        this.focusItem(index + 1);
+        this.focusNow(index + 1);
         break;
       case 'ArrowUp':
-        this.focusItem(index - 1);
+        this.focusNow(index - 1);
         break;
       case ' ':
       case 'x':
@@ -140,14 +140,13 @@ export class ModerationPage implements OnInit {
     event.preventDefault();
   }
 
+  private focusNow(index: number): void {
+    const items = this.items();
+    items[Math.max(0, Math.min(index, items.length - 1))]?.nativeElement.focus();
+  }
+
+  /** Once the list has changed on screen. */
   private focusItem(index: number): void {
-    afterNextRender(
-      () => {
-        const items = this.items();
-        if (items.length === 0) return;
-        items[Math.max(0, Math.min(index, items.length - 1))]?.nativeElement.focus();
-      },
-      { injector: this.injector },
-    );
+    afterNextRender(() => this.focusNow(index), { injector: this.injector });
   }
 }

@@ -1,7 +1,10 @@
+import { DOCUMENT } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
+  Injector,
   OnInit,
+  afterNextRender,
   computed,
   inject,
   signal,
@@ -34,6 +37,8 @@ type Filter = 'waiting' | 'answered' | 'all';
 export class QueriesPage implements OnInit {
   private readonly api = inject(ConsoleApi);
   private readonly notices = inject(Notices);
+  private readonly injector = inject(Injector);
+  private readonly document = inject(DOCUMENT);
   protected readonly queries = signal<Query[] | null>(null);
   protected readonly filter = signal<Filter>('waiting');
   protected readonly answering = signal<number | null>(null);
@@ -65,6 +70,10 @@ export class QueriesPage implements OnInit {
   protected startAnswer(query: Query): void {
     this.answer.reset({ subject: 'Your query to KOVA ORVANT', text: '' });
     this.answering.set(query.id);
+    // The button pressed is gone: the keyboard goes on in the answer.
+    afterNextRender(() => this.document.getElementById(`text-${query.id}`)?.focus(), {
+      injector: this.injector,
+    });
   }
 
   protected async send(query: Query): Promise<void> {
