@@ -64,7 +64,9 @@ export function registerConsolePage(ctx: Context) {
         .send(source.replaceAll(NONCE_MARK, nonce));
     };
 
-    if (built) {
+    // Without a build every address here says so; the app's own files must not answer for it.
+    if (!built) app.get('/*', { schema: { hide: true } }, page);
+    else {
       await app.register(fastifyStatic, {
         root: dir,
         prefix: '/',
