@@ -1,6 +1,7 @@
 // @ts-check
 import eslint from '@eslint/js';
 import angular from 'angular-eslint';
+import boundaries from 'eslint-plugin-boundaries';
 import prettier from 'eslint-config-prettier';
 import tseslint from 'typescript-eslint';
 
@@ -24,6 +25,53 @@ const PLATFORM_GLOBALS = ['window', 'localStorage'].map((name) => ({
   name,
   message: `Only src/app/platform/ may use ${name}: inject its service (or DOCUMENT) instead.`,
 }));
+
+// The app's layers. Imports run one way: screens -> shared -> services -> platform -> core (and
+// routes.ts, the leaf of route paths and records, which core alone may be below); nothing imports
+// a screen but the route table. Type imports and dynamic import() count as much as the others.
+const LAYERS = [
+  { type: 'core', pattern: 'src/app/core' },
+  { type: 'routes', pattern: 'src/app/routes.ts', mode: 'file' },
+  { type: 'platform', pattern: 'src/app/platform' },
+  { type: 'services', pattern: 'src/app/services' },
+  { type: 'shared', pattern: 'src/app/shared' },
+  { type: 'route-table', pattern: 'src/app/app-routing.module.ts', mode: 'file' },
+  { type: 'shell', pattern: 'src/app/*.ts', mode: 'file' },
+  { type: 'entry', pattern: 'src/main.ts', mode: 'file' },
+  { type: 'testing', pattern: 'src/app/testing' },
+  { type: 'boot', pattern: 'src/app/boot' },
+  { type: 'screen', pattern: 'src/app/*', capture: ['screen'] },
+];
+const BELOW = {
+  core: [],
+  routes: ['core'],
+  platform: ['core'],
+  services: ['platform', 'core', 'routes'],
+  shared: ['services', 'platform', 'core', 'routes'],
+  screen: ['shared', 'boot', 'services', 'platform', 'core', 'routes'],
+  boot: ['core'],
+  'route-table': ['screen', 'services', 'core', 'routes'],
+  shell: ['shell', 'route-table', 'shared', 'services', 'platform', 'core', 'routes'],
+  entry: ['shell', 'boot'],
+  testing: ['services', 'platform', 'core', 'routes'],
+};
+const LAYER_RULE = {
+  default: 'disallow',
+  message:
+    'The {{ from.element.types.[0] }} layer may not import from {{ to.element.types.[0] }}: ' +
+    'imports run screens -> shared -> services -> platform -> core, and only the route table ' +
+    'imports a screen.',
+  policies: [
+    // Within one element (one screen's folder, one layer's folder) anything goes.
+    { allow: { dependency: { relationship: { to: 'internal' } } } },
+    ...Object.entries(BELOW).map(([from, to]) => ({
+      from: { element: { type: from } },
+      allow: { to: { element: { types: to } } },
+    })),
+    // Every test may use the shared screen harness and fakes.
+    { from: { file: { categories: 'test' } }, allow: { to: { element: { type: 'testing' } } } },
+  ],
+};
 
 export default tseslint.config(
   {
@@ -87,6 +135,23 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/**/*.ts'],
+    plugins: { boundaries },
+    settings: {
+      'boundaries/elements': LAYERS,
+      'boundaries/files': [{ pattern: '**/*.test.ts', category: 'test' }],
+      'boundaries/dependency-nodes': ['import', 'dynamic-import', 'export'],
+      // Single files are layers of their own here (routes.ts, the route table, the shell).
+      'boundaries/legacy-warnings': false,
+      'import/resolver': { node: { extensions: ['.ts', '.js', '.mjs'] } },
+    },
+    rules: {
+      'boundaries/dependencies': ['error', LAYER_RULE],
+      // A file outside every layer, or an import that resolves to nothing, is a mistake too.
+      'boundaries/no-unknown-files': 'error',
+    },
+  },
+  {
     // The device layer is the one place that may reach plugins and the browser's globals.
     files: ['src/app/platform/**/*.ts'],
     rules: {
@@ -144,7 +209,32 @@ export default tseslint.config(
     rules: {},
   },
   {
-    files: ['e2e/**/*.{ts,mjs}', 'bench/**/*.mjs', 'scripts/**/*.mjs', 'art/**/*.mjs'],
+    // Angular's CLI loads the schematics as CommonJS.
+    files: ['schematics/**/*.js'],
+    extends: [eslint.configs.recommended, prettier],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: { require: 'readonly', module: 'writable' },
+    },
+  },
+  {
+    // Inlined into index.html as a classic script, where it runs before anything else.
+    files: ['src/app/boot/boot-screen.js'],
+    extends: [eslint.configs.recommended, prettier],
+    languageOptions: {
+      sourceType: 'script',
+      globals: { document: 'readonly', localStorage: 'readonly' },
+    },
+    rules: { 'no-var': 'off', 'prefer-const': 'off' },
+  },
+  {
+    files: [
+      'e2e/**/*.{ts,mjs}',
+      'bench/**/*.mjs',
+      'scripts/**/*.mjs',
+      'art/**/*.mjs',
+      'src/app/boot/*.mjs',
+    ],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, prettier],
     languageOptions: {
       globals: {

@@ -1,7 +1,7 @@
 // Re-encoding a 12-megapixel phone photo on the article screen, against a bare canvas decode and
 // encode of the same picture at the same quality (0.6) in the same page, and the longest
 // main-thread task during each. The screen's figure runs from handing the file to the chooser
-// until the slot holds the re-encoded picture: copy, read and imageComparess, as a user waits for
+// until the slot holds the re-encoded picture: copy, read and re-encode, as a user waits for
 // it. A measurement, not a gate: it exits 0 whatever the figures, and non-zero only when something
 // could not be measured.
 //
@@ -102,7 +102,7 @@ async function measure(browser, url, photo, throttling) {
     page.on('console', (message) => errors.push(`${message.type()}: ${message.text()}`));
     await page.addInitScript(probe);
     await page.goto(`${url}/upload-artical`);
-    await page.locator('app-upload-artical ion-radio').first().waitFor({ timeout: TIMEOUT_MS });
+    await page.locator('app-article-submission ion-radio').first().waitFor({ timeout: TIMEOUT_MS });
 
     // A first, small photo loads the re-encoder, so the measured pick finds it ready.
     const chooser = page.waitForEvent('filechooser');
@@ -122,7 +122,7 @@ async function measure(browser, url, photo, throttling) {
     await page.evaluate(() => {
       window.__benchStart = performance.now();
       const done = () =>
-        [...document.querySelectorAll('app-upload-artical ion-button')].some((b) =>
+        [...document.querySelectorAll('app-article-submission ion-button')].some((b) =>
           b.textContent.includes('(article chosen)'),
         );
       new MutationObserver((_, observer) => {

@@ -89,7 +89,10 @@ describe('the about screen', () => {
       expect(app.path()).toBe('/about');
     }
     await text.getByText('Send form').click();
-    await app.page.waitForTimeout(300);
+    // Taps are handled in turn: once a tap after it has done its work, so has the form's.
+    const before = (await opened(app)).length;
+    await text.getByRole('link', { name: 'web link with handler' }).click();
+    await expect.poll(async () => (await opened(app)).length).toBe(before + 1);
 
     expect(
       await app.page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned),
@@ -98,10 +101,12 @@ describe('the about screen', () => {
     expect(pages).toEqual([]);
     expect(app.path()).toBe('/about');
     expect(await app.topScreen()).toBe('about');
-    // Only the two web addresses reach the browser; every other link says it cannot be opened.
+    // Only the two web addresses reach the browser (the first once more, after the form); every
+    // other link says it cannot be opened.
     expect(await opened(app)).toEqual([
       ['https://example.org/ok', '_blank', 'noopener,noreferrer'],
       ['https://example.org/new', '_blank', 'noopener,noreferrer'],
+      ['https://example.org/ok', '_blank', 'noopener,noreferrer'],
     ]);
     expect(await app.toasts()).toContain('This link cannot be opened.');
     expect(await seriousViolations(app.page)).toEqual([]);

@@ -60,7 +60,7 @@ describe('accessibility of the home screen', () => {
     }
     expect(labels).toEqual(['button:Log in', 'button:About Us', 'button:New Updates']);
     await app.page.keyboard.press('Enter');
-    expect(await app.topScreen('newupdate')).toBe('newupdate');
+    expect(await app.topScreen('news-updates')).toBe('news-updates');
   });
 });
 
@@ -68,18 +68,16 @@ describe('accessibility of the login screen', () => {
   it('has no serious fault, empty or with both messages, which describe their fields', async () => {
     await openLogin();
     expect(await seriousViolations(app.page)).toEqual([]);
-    await app.page.locator('ion-input[formcontrolname="username"] input').fill('a b@x.org');
-    await app.page.locator('ion-input[formcontrolname="password"] input').fill('123');
+    await app.page.locator('ion-input[label="Email"] input').fill('a b@x.org');
+    await app.page.locator('ion-input[label="Password"] input').fill('123');
     await app.page.getByText('Please enter a valid email.').waitFor();
     expect(await seriousViolations(app.page)).toEqual([]);
-    const described = await app.page
-      .locator('ion-input[formcontrolname="username"] input')
-      .evaluate((input) =>
-        (input.getAttribute('aria-describedby') ?? '')
-          .split(' ')
-          .map((id) => document.getElementById(id)?.textContent.trim())
-          .join(' '),
-      );
+    const described = await app.page.locator('ion-input[label="Email"] input').evaluate((input) =>
+      (input.getAttribute('aria-describedby') ?? '')
+        .split(' ')
+        .map((id) => document.getElementById(id)?.textContent.trim())
+        .join(' '),
+    );
     expect(described).toContain('Please enter a valid email.');
     expect(await app.page.locator('main main').count()).toBe(0);
   });
@@ -87,8 +85,8 @@ describe('accessibility of the login screen', () => {
   it('names the spinner for assistive technology', async () => {
     await openLogin();
     app.api.on('login', { json: { data: [] }, delayMs: 1500 });
-    await app.page.locator('ion-input[formcontrolname="username"] input').fill('ada@x.org');
-    await app.page.locator('ion-input[formcontrolname="password"] input').fill('secret!');
+    await app.page.locator('ion-input[label="Email"] input').fill('ada@x.org');
+    await app.page.locator('ion-input[label="Password"] input').fill('secret!');
     await app.page.getByRole('button', { name: 'Login', exact: true }).click();
     await app.page.getByRole('dialog', { name: 'Loading' }).waitFor();
     expect(await seriousViolations(app.page)).toEqual([]);
@@ -98,7 +96,7 @@ describe('accessibility of the login screen', () => {
   it('signs in from the keyboard alone', async () => {
     await openLogin();
     app.api.on('login', { json: { data: [{ name: 'Ada', email: 'ada@x.org' }], token: 't' } });
-    await app.page.locator('ion-input[formcontrolname="username"] input').focus();
+    await app.page.locator('ion-input[label="Email"] input').focus();
     await app.page.keyboard.type('ada@x.org');
     await app.page.keyboard.press('Tab');
     await app.page.keyboard.type('secret!');

@@ -15,15 +15,16 @@ async function openSignup() {
   expect(await app.topScreen('signup')).toBe('signup');
 }
 
-function field(name: string) {
-  return app.top().locator(`ion-input[formcontrolname="${name}"] input`);
+/** The input labelled `label` on the top screen. */
+function field(label: string) {
+  return app.top().locator(`ion-input[label="${label}"] input`);
 }
 
 async function fillSignup(email = 'ada@x.org', password = 'Secret!1') {
-  await field('name').fill('Ada');
-  await field('email').fill(email);
-  await field('affiliation').fill('River station');
-  await field('password').fill(password);
+  await field('Name').fill('Ada');
+  await field('Email').fill(email);
+  await field('Affiliation').fill('River station');
+  await field('Password').fill(password);
 }
 
 function prompt() {
@@ -59,8 +60,10 @@ describe('sign-up', () => {
     await submit.click();
     await expect.poll(() => prompt().isVisible()).toBe(true);
     expect(await prompt().innerText()).toContain(CODE_SENT);
+    // The code input takes the focus as the prompt appears, and the spinner that went before it
+    // does not take it back.
+    await promptReady();
     expect(await app.spinnerGone()).toBe(0);
-    // The spinner that went as the prompt came has not taken the focus from its input.
     expect(await app.page.evaluate(() => document.activeElement?.matches('ion-alert input'))).toBe(
       true,
     );
@@ -112,7 +115,7 @@ describe('sign-up', () => {
 
     app.api.on('signup', { status: 429, json: { message: 'Too many tries. Wait a while.' } });
     await app.page.getByRole('button', { name: 'Submit' }).click();
-    await app.waitForToast('Too many tries. Wait a while.');
+    await app.waitForToast('Registration failed. Please try again. Too many tries. Wait a while.');
     expect(await app.spinnerGone()).toBe(0);
     expect(await app.page.locator('ion-alert').count()).toBe(0);
   });
@@ -123,20 +126,20 @@ describe('password reset', () => {
     app = await phone.open({ stored: { confirm_status: 'yes' }, path: '/login' });
     await app.topScreen('login');
     app.api.on('forgotpassword', { json: { status: 'true' } });
-    await field('username').fill('typed@x.org');
+    await field('Email').fill('typed@x.org');
     await app.page.getByRole('button', { name: 'Forgot Password!' }).click();
     await promptReady();
     await app.page.keyboard.type('ada@xy.org');
     await app.page.keyboard.press('Enter');
     const done = app.page.locator('ion-alert', { hasText: 'Please check your email now' });
     await done.getByRole('button', { name: 'Okay' }).click();
-    expect(await app.topScreen('forgotpassword')).toBe('forgotpassword');
+    expect(await app.topScreen('password-reset')).toBe('password-reset');
   }
 
   async function fillReset(code: string, newpass: string, confirmpass: string) {
-    await field('token').fill(code);
-    await field('newpass').fill(newpass);
-    await field('confirmpass').fill(confirmpass);
+    await field('Verification Code').fill(code);
+    await field('New Password').fill(newpass);
+    await field('Confirm Password').fill(confirmpass);
   }
 
   it('checks the two passwords, sends the handed-over address and returns to the same login', async () => {
@@ -152,12 +155,14 @@ describe('password reset', () => {
       status: 400,
       json: { message: 'The code is wrong or has expired.' },
     });
-    await field('confirmpass').fill('New!pass1');
+    await field('Confirm Password').fill('New!pass1');
     await submit.click();
-    await app.waitForToast('You have provided invalid verification code');
+    await app.waitForToast(
+      'You have provided invalid verification code: The code is wrong or has expired.',
+    );
     expect(await app.spinnerGone()).toBe(0);
-    expect(await app.topScreen()).toBe('forgotpassword');
-    expect(await field('token').inputValue()).toBe('654321');
+    expect(await app.topScreen()).toBe('password-reset');
+    expect(await field('Verification Code').inputValue()).toBe('654321');
 
     app.api.on('resetpassword', { json: { status: 'true' } });
     await submit.click();
@@ -170,6 +175,6 @@ describe('password reset', () => {
       newpass: 'New!pass1',
     });
     // The login screen beneath, with what was typed into it.
-    expect(await field('username').inputValue()).toBe('typed@x.org');
+    expect(await field('Email').inputValue()).toBe('typed@x.org');
   });
 });

@@ -31,7 +31,7 @@ describe('article submission with the reference server', () => {
       path: '/upload-artical',
       stored: { confirm_status: 'yes' },
     });
-    await app.topScreen('upload-artical');
+    await app.topScreen('article-submission');
     const { page } = app;
     const scratch = await scratchPage(app);
     const photo = await sidewaysJpeg(scratch);

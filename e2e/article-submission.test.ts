@@ -22,7 +22,7 @@ const DOCUMENT = 'Rapport été (v2).pdf';
 
 async function openScreen(): Promise<AppSession> {
   const app = await phone.open({ path: '/upload-artical', stored: { confirm_status: 'yes' } });
-  await app.topScreen('upload-artical');
+  await app.topScreen('article-submission');
   return app;
 }
 
@@ -48,7 +48,7 @@ describe('article submission in the browser', () => {
     await chooseDocument(page, DOCUMENT, PDF);
     await waitForChosen(page, 'photo');
     await waitForChosen(page, 'article');
-    expect(await page.locator('app-upload-artical .chosen').allInnerTexts()).toEqual([
+    expect(await page.locator('app-article-submission .chosen').allInnerTexts()).toEqual([
       'Photo : IMG_0042.jpg',
       `Article : ${DOCUMENT}`,
     ]);
@@ -122,14 +122,12 @@ describe('article submission in the browser', () => {
     await waitForChosen(page, 'photo');
 
     await page.getByRole('button', { name: 'Submit' }).click();
-    await app.waitForToast('Error while uploading Article.');
+    const refused = 'Error while uploading Article. This submission already has its article.';
+    await app.waitForToast(refused);
     expect(await app.spinnerGone()).toBe(0);
-    expect(await app.toasts()).toEqual([
-      'Photo Upload Successfully.',
-      '{"message":"This submission already has its article."}',
-      'Error while uploading Article.',
-    ]);
-    expect(await app.topScreen()).toBe('upload-artical');
+    // One toast for the refusal, in words: never the server's JSON.
+    expect(await app.toasts()).toEqual(['Photo Upload Successfully.', refused]);
+    expect(await app.topScreen()).toBe('article-submission');
 
     await page.getByRole('button', { name: 'Submit' }).click();
     await app.waitForToast('Article Upload Successfully.');

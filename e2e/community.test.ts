@@ -55,7 +55,7 @@ async function open(stored: Record<string, string>, path: string) {
 async function openTopics(stored: Record<string, string> = { confirm_status: 'yes' }) {
   await open(stored, '/communityeng');
   app.api.on('topiclist', { json: TOPICS });
-  expect(await app.topScreen('communityeng')).toBe('communityeng');
+  expect(await app.topScreen('community-topics')).toBe('community-topics');
   await expect.poll(() => app.top().locator('ion-card').count()).toBe(2);
 }
 
@@ -63,7 +63,7 @@ async function openDiscussion(stored: Record<string, string> = SIGNED_IN) {
   await openTopics(stored);
   app.api.on('fetchdiscusiontopic?id=7', { json: COMMENTS });
   await app.top().locator('ion-card').first().click();
-  expect(await app.topScreen('topicdisccsion')).toBe('topicdisccsion');
+  expect(await app.topScreen('topic-discussion')).toBe('topic-discussion');
   await expect.poll(() => app.top().locator('ion-card').count()).toBe(2);
 }
 
@@ -221,7 +221,7 @@ describe('topic discussion', () => {
 describe('ask a query', () => {
   it('sends the stored name and address with the query, then shows home', async () => {
     await open(SIGNED_IN, '/askquery');
-    expect(await app.topScreen('askquery')).toBe('askquery');
+    expect(await app.topScreen('ask-query')).toBe('ask-query');
     expect(await seriousViolations(app.page)).toEqual([]);
     app.api.on('askaquery', { json: { status: 'true' } });
     await app.top().locator('ion-textarea textarea').fill('When is the next river day?');
@@ -238,7 +238,7 @@ describe('ask a query', () => {
 
   it('leads to login once the stored address is gone', async () => {
     await open(SIGNED_IN, '/askquery');
-    expect(await app.topScreen('askquery')).toBe('askquery');
+    expect(await app.topScreen('ask-query')).toBe('ask-query');
     await app.page.evaluate(() => localStorage.setItem('email', ''));
     await app.page.getByRole('button', { name: 'Submit Query' }).click();
     expect(await app.topScreen('login')).toBe('login');

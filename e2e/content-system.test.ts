@@ -31,13 +31,13 @@ describe('content with the reference server', () => {
     await app.topScreen('homepage');
     await app.page.getByRole('button', { name: 'Log in' }).click();
     await app.topScreen('login');
-    await app.page.locator('ion-input[formcontrolname="username"] input').fill('cleo@example.org');
-    await app.page.locator('ion-input[formcontrolname="password"] input').fill('Secret!3');
+    await app.page.locator('ion-input[label="Email"] input').fill('cleo@example.org');
+    await app.page.locator('ion-input[label="Password"] input').fill('Secret!3');
     await app.page.getByRole('button', { name: 'Login', exact: true }).click();
     await app.topScreen('homepage');
 
     await tile('Publications').click();
-    await app.topScreen('publication');
+    await app.topScreen('publications');
     const first = app.top().locator('article.card').first();
     expect(await first.locator('.title').innerText()).toBe(FIRST);
     await first.getByRole('button', { name: FIRST }).click();
@@ -51,7 +51,7 @@ describe('content with the reference server', () => {
     expect(await details.locator('li.comment').count()).toBe(before);
 
     await back();
-    await app.topScreen('publication');
+    await app.topScreen('publications');
     await app.top().locator('article.card').first().getByRole('button', { name: FIRST }).click();
     await app.topScreen('publication-details');
     const again = app.top().locator('li.comment', { hasText: 'Seen two herons here in May.' });
@@ -72,10 +72,10 @@ describe('content with the reference server', () => {
       app = await phone.open({ origin: server.url, stored: { confirm_status: 'yes' } });
       await app.topScreen('homepage');
       for (const [label, screen] of [
-        ['Publications', 'publication'],
+        ['Publications', 'publications'],
         ['Infographics', 'infographics'],
         ['Events', 'events'],
-        ['New Updates', 'newupdate'],
+        ['New Updates', 'news-updates'],
         ['About Us', 'about'],
       ] as const) {
         await tile(label).click();

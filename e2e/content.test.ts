@@ -44,7 +44,7 @@ describe('the infographics', () => {
     // Beside the Share button, in the card's last row: still the card.
     const share = await card('Fine dust').getByRole('button', { name: 'Share' }).boundingBox();
     await app.page.touchscreen.tap(share!.x + share!.width + 40, share!.y + share!.height / 2);
-    expect(await app.topScreen('infograph-details')).toBe('infograph-details');
+    expect(await app.topScreen('infographic-details')).toBe('infographic-details');
     const details = app.top();
     expect(await details.locator('ion-title').innerText()).toBe('Fine dust in winter');
     expect(await details.locator('app-picture img').getAttribute('src')).toMatch(
@@ -88,7 +88,7 @@ describe('the infographics', () => {
 
     await openInfographics();
     await card('Where our water').getByRole('button', { name: 'Where our water goes' }).click();
-    await app.topScreen('infograph-details');
+    await app.topScreen('infographic-details');
     await app.top().getByRole('button', { name: 'Read More' }).click();
     await expect
       .poll(() => opened(app))
@@ -197,7 +197,7 @@ describe('the new updates', () => {
         ],
       },
     });
-    await tapTile(app, 'New Updates', 'newupdate');
+    await tapTile(app, 'New Updates', 'news-updates');
     await expect
       .poll(() => cardTitles(app))
       .toEqual(['Volunteers wanted', 'New sensors', 'Library hours', 'Annual report']);
@@ -209,13 +209,13 @@ describe('the new updates', () => {
     await expect
       .poll(() => opened(app))
       .toEqual([['https://example.org/volunteers', '_blank', 'noopener,noreferrer']]);
-    expect(await app.topScreen()).toBe('newupdate');
+    expect(await app.topScreen()).toBe('news-updates');
   });
 
   it('shows "No data" for an empty list', async () => {
     app = await openHome(phone);
     app.api.on('new_update', { json: { new_update: [] } });
-    await tapTile(app, 'New Updates', 'newupdate');
+    await tapTile(app, 'New Updates', 'news-updates');
     await app.top().getByRole('heading', { name: 'No data' }).waitFor();
     expect(await seriousViolations(app.page)).toEqual([]);
   });

@@ -30,15 +30,16 @@ async function openHome() {
   expect(await app.topScreen('homepage')).toBe('homepage');
 }
 
-function field(name: string) {
-  return app.top().locator(`ion-input[formcontrolname="${name}"] input`);
+/** The input labelled `label` on the top screen. */
+function field(label: string) {
+  return app.top().locator(`ion-input[label="${label}"] input`);
 }
 
 async function signIn(email: string, password: string) {
   await app.page.getByRole('button', { name: 'Log in' }).click();
   expect(await app.topScreen('login')).toBe('login');
-  await field('username').fill(email);
-  await field('password').fill(password);
+  await field('Email').fill(email);
+  await field('Password').fill(password);
   await app.page.getByRole('button', { name: 'Login', exact: true }).click();
   await app.waitForToast('Login Sucessfully.');
   expect(await app.topScreen('homepage')).toBe('homepage');
@@ -106,10 +107,10 @@ describe('accounts on the reference server', () => {
     await app.page.getByRole('button', { name: 'Log in' }).click();
     await app.page.getByRole('button', { name: 'Click here to Register!' }).click();
     expect(await app.topScreen('signup')).toBe('signup');
-    await field('name').fill('Ada Lovelace');
-    await field('email').fill('Ada@Example.org');
-    await field('affiliation').fill('River station');
-    await field('password').fill('Secret!1');
+    await field('Name').fill('Ada Lovelace');
+    await field('Email').fill('Ada@Example.org');
+    await field('Affiliation').fill('River station');
+    await field('Password').fill('Secret!1');
     await app.page.getByRole('button', { name: 'Submit' }).click();
     await app.page.locator('ion-alert', { hasText: 'Prompt!' }).waitFor();
     await typeIntoPrompt(await mailedCode('ada@example.org', /verification/));
@@ -136,17 +137,17 @@ describe('accounts on the reference server', () => {
       .locator('ion-alert', { hasText: 'Please check your email now' })
       .getByRole('button', { name: 'Okay' })
       .click();
-    expect(await app.topScreen('forgotpassword')).toBe('forgotpassword');
-    await field('token').fill(await mailedCode('bo@example.org', /reset/));
-    await field('newpass').fill('New!pass2');
-    await field('confirmpass').fill('New!pass2');
+    expect(await app.topScreen('password-reset')).toBe('password-reset');
+    await field('Verification Code').fill(await mailedCode('bo@example.org', /reset/));
+    await field('New Password').fill('New!pass2');
+    await field('Confirm Password').fill('New!pass2');
     await app.page.getByRole('button', { name: 'Submit' }).click();
     await app.waitForToast('Password updated , Please login with new updated password');
     expect(await app.topScreen('login')).toBe('login');
     expect(await app.stack()).toEqual(['homepage', 'login']);
 
-    await field('username').fill('bo@example.org');
-    await field('password').fill('New!pass2');
+    await field('Email').fill('bo@example.org');
+    await field('Password').fill('New!pass2');
     await app.page.getByRole('button', { name: 'Login', exact: true }).click();
     await app.waitForToast('Login Sucessfully.');
     expect(await app.topScreen('homepage')).toBe('homepage');
@@ -159,16 +160,16 @@ describe('community on the reference server', () => {
     await register('cy@example.org', 'Secret!3', 'Cy');
     await openHome();
     await signIn('cy@example.org', 'Secret!3');
-    await tapTile('Community', 'communityeng');
+    await tapTile('Community', 'community-topics');
     await app.page.getByRole('button', { name: 'Add a topic' }).click();
     await typeIntoPrompt('Night walks to hear owls');
     await app.waitForToast('Topic has been submitted Successfully');
     const topic = app.top().locator('ion-card', { hasText: 'Night walks to hear owls' });
     expect(await topic.count()).toBe(0);
     await back('homepage');
-    await tapTile('Community', 'communityeng');
+    await tapTile('Community', 'community-topics');
     await topic.click();
-    expect(await app.topScreen('topicdisccsion')).toBe('topicdisccsion');
+    expect(await app.topScreen('topic-discussion')).toBe('topic-discussion');
     expect(await app.top().locator('ion-title').innerText()).toBe('Night walks to hear owls');
 
     const photo = await phonePhoto();
@@ -192,7 +193,7 @@ describe('community on the reference server', () => {
     expect(id).toBeDefined();
     expect(await server.admin('approve', id as string)).toContain(`#${id} approved.`);
 
-    await back('communityeng');
+    await back('community-topics');
     await topic.click();
     const card = app.top().locator('ion-card', { hasText: 'Heard two tawny owls.' });
     await card.waitFor();
@@ -208,7 +209,7 @@ describe('community on the reference server', () => {
     await register('di@example.org', 'Secret!4', 'Di');
     await openHome();
     await signIn('di@example.org', 'Secret!4');
-    await tapTile('Ask Query', 'askquery');
+    await tapTile('Ask Query', 'ask-query');
     await app.top().locator('ion-textarea textarea').fill('When is the next river day?');
     await app.page.getByRole('button', { name: 'Submit Query' }).click();
     await app.waitForToast('Query Submitted Successfully, Kova Orvant will contact you on mail');

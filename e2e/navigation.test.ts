@@ -65,15 +65,13 @@ describe('back steps', () => {
     await openHome();
     await app.page.getByRole('button', { name: 'Log in' }).click();
     expect(await app.topScreen('login')).toBe('login');
-    await app.page.locator('ion-input[formcontrolname="username"] input').fill('ada@x.org');
+    await app.page.locator('ion-input[label="Email"] input').fill('ada@x.org');
     await app.page.getByRole('button', { name: 'Click here to Register!' }).click();
     expect(await app.topScreen('signup')).toBe('signup');
     expect(await app.stack()).toEqual(['homepage', 'login', 'signup']);
     await app.page.goBack();
     expect(await app.topScreen('login')).toBe('login');
-    expect(await app.page.locator('ion-input[formcontrolname="username"] input').inputValue()).toBe(
-      'ada@x.org',
-    );
+    expect(await app.page.locator('ion-input[label="Email"] input').inputValue()).toBe('ada@x.org');
   });
 });
 
@@ -150,8 +148,8 @@ describe('going forward to a screen in the history', () => {
     expect(await app.topScreen('signup')).toBe('signup');
     await app.page.goBack();
     expect(await app.topScreen('login')).toBe('login');
-    await app.page.locator('ion-input[formcontrolname="username"] input').fill('ada@x.org');
-    await app.page.locator('ion-input[formcontrolname="password"] input').fill('secret!');
+    await app.page.locator('ion-input[label="Email"] input').fill('ada@x.org');
+    await app.page.locator('ion-input[label="Password"] input').fill('secret!');
     await app.page.getByRole('button', { name: 'Login', exact: true }).click();
     expect(await app.topScreen('homepage')).toBe('homepage');
     expect(await app.stack()).toEqual(['homepage']);
@@ -170,8 +168,8 @@ describe('going forward to a screen in the history', () => {
     await prompt.getByRole('button', { name: 'Yes' }).click();
     const done = app.page.locator('ion-alert', { hasText: 'Please check your email now' });
     await done.getByRole('button', { name: 'Okay' }).click();
-    expect(await app.topScreen('forgotpassword')).toBe('forgotpassword');
-    expect(await app.stack()).toEqual(['homepage', 'login', 'forgotpassword']);
+    expect(await app.topScreen('password-reset')).toBe('password-reset');
+    expect(await app.stack()).toEqual(['homepage', 'login', 'password-reset']);
     expect(app.api.sent('forgotpassword')[0].fields).toEqual({ email: 'ada@xy.org' });
     await titleBarBack();
     expect(await app.topScreen('login')).toBe('login');

@@ -36,8 +36,8 @@ describe('offline before any overlay was shown', () => {
 
     await app.page.getByRole('button', { name: 'Log in' }).click();
     expect(await app.topScreen('login')).toBe('login');
-    await app.page.locator('ion-input[formcontrolname="username"] input').fill('ada@x.org');
-    await app.page.locator('ion-input[formcontrolname="password"] input').fill('secret!');
+    await app.page.locator('ion-input[label="Email"] input').fill('ada@x.org');
+    await app.page.locator('ion-input[label="Password"] input').fill('secret!');
     await app.page.getByRole('button', { name: 'Login', exact: true }).click();
     await app.waitForToast(LOST);
     expect(await app.spinnerGone()).toBe(0);

@@ -55,7 +55,7 @@ async function openPublications(stored: Record<string, string> = SIGNED_IN) {
   app = await openHome(phone, { stored });
   app.api.on('publication', { json: PUBLICATIONS });
   app.api.on('publicationcomments?pid=2', { json: COMMENTS });
-  await tapTile(app, 'Publications', 'publication');
+  await tapTile(app, 'Publications', 'publications');
   await expect.poll(() => cardTitles(app)).toEqual(ORDER);
 }
 
@@ -92,7 +92,7 @@ describe('the publications list', () => {
     await card('Wetlands').locator('app-picture').tap({ force: true });
     expect(await app.topScreen('publication-details')).toBe('publication-details');
     await back();
-    await app.topScreen('publication');
+    await app.topScreen('publications');
     await expect.poll(() => app.api.sent('publication').length).toBe(2);
     expect(await app.spinnerGone()).toBe(0);
     expect(await box('Air in small towns').inputValue()).toBe('half a thought');
@@ -101,7 +101,7 @@ describe('the publications list', () => {
   it('shows "No data" for an empty list, and keeps the list when a reload fails', async () => {
     app = await openHome(phone);
     app.api.on('publication', { delayMs: 1500, json: { publication: [] } });
-    await tapTile(app, 'Publications', 'publication');
+    await tapTile(app, 'Publications', 'publications');
     // The spinner is a dialog: it too must pass.
     await app.page.locator('ion-loading').waitFor();
     expect(await seriousViolations(app.page)).toEqual([]);
@@ -110,13 +110,13 @@ describe('the publications list', () => {
     await back();
 
     app.api.on('publication', { json: PUBLICATIONS });
-    await tapTile(app, 'Publications', 'publication');
+    await tapTile(app, 'Publications', 'publications');
     await expect.poll(() => cardTitles(app)).toEqual(ORDER);
     app.api.on('publication', { status: 500, body: '<h1>Server error</h1>' });
     await card('Soil life').getByRole('button', { name: 'Soil life' }).click();
     await app.topScreen('publication-details');
     await back();
-    await app.topScreen('publication');
+    await app.topScreen('publications');
     await app.waitForToast('Error While Load Data.');
     expect(await cardTitles(app)).toEqual(ORDER);
     expect(await app.top().getByText('No data').count()).toBe(0);
@@ -128,7 +128,7 @@ describe('the publications list', () => {
     await openPublications({ confirm_status: 'yes' });
     await card('Wetlands').getByRole('button', { name: 'Read More' }).click();
     expect(await app.topScreen('login')).toBe('login');
-    expect(await app.stack()).toEqual(['homepage', 'publication', 'login']);
+    expect(await app.stack()).toEqual(['homepage', 'publications', 'login']);
     expect(await opened(app)).toEqual([]);
     await app.close();
 
@@ -165,7 +165,7 @@ describe('the publications list', () => {
     await app.waitForToast('Please enter a comment to post');
     await box('Soil life').fill('kept');
     await box('Soil life').press('Enter');
-    await app.waitForToast('There is a problem while posting comment.');
+    await app.waitForToast('There is a problem while posting comment. Please sign in again.');
     expect(await box('Soil life').inputValue()).toBe('kept');
     expect(await app.spinnerGone()).toBe(0);
     await app.close();
@@ -181,7 +181,7 @@ describe('the publications list', () => {
     const fab = app.top().getByRole('button', { name: 'Submit an article' });
     await fab.focus();
     await app.page.keyboard.press('Enter');
-    expect(await app.topScreen('upload-artical')).toBe('upload-artical');
+    expect(await app.topScreen('article-submission')).toBe('article-submission');
   });
 });
 
@@ -224,7 +224,7 @@ describe('the publication details', () => {
     expect(await app.topScreen('login')).toBe('login');
     await app.page.goBack();
     expect(await app.topScreen('publication-details')).toBe('publication-details');
-    await app.page.waitForTimeout(300);
+    await app.requestsArrived();
     expect(app.api.sent('publicationcomments?pid=2')).toHaveLength(1);
     expect(await app.top().getByRole('textbox', { name: 'Comment' }).inputValue()).toBe('Hello');
     expect(app.api.sent('postacomment')).toEqual([]);

@@ -12,8 +12,8 @@ async function openLogin() {
 }
 
 async function signInByEmail(email: string, password: string) {
-  await app.page.locator('ion-input[formcontrolname="username"] input').fill(email);
-  await app.page.locator('ion-input[formcontrolname="password"] input').fill(password);
+  await app.page.locator('ion-input[label="Email"] input').fill(email);
+  await app.page.locator('ion-input[label="Password"] input').fill(password);
   await app.page.getByRole('button', { name: 'Login', exact: true }).click();
 }
 
@@ -95,20 +95,20 @@ describe('e-mail sign-in and log-out', () => {
 
   it('shows the messages of the form as the user edits it', async () => {
     await openLogin();
-    const email = app.page.locator('ion-input[formcontrolname="username"] input');
+    const email = app.page.locator('ion-input[label="Email"] input');
     await email.fill('two words@x.org');
     await expect
       .poll(() => app.page.getByText('Please enter a valid email.').isVisible())
       .toBe(true);
     await email.fill('@');
-    await app.page.locator('ion-input[formcontrolname="password"] input').fill('12345');
+    await app.page.locator('ion-input[label="Password"] input').fill('12345');
     await expect.poll(() => app.page.getByText('Please enter a valid email.').count()).toBe(0);
     expect(await app.page.getByText(/Password should be atleast 6 characters/).isVisible()).toBe(
       true,
     );
     const login = app.page.locator('ion-button[type="submit"]');
     expect(await login.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(true);
-    await app.page.locator('ion-input[formcontrolname="password"] input').fill('      ');
+    await app.page.locator('ion-input[label="Password"] input').fill('      ');
     await expect
       .poll(() => login.evaluate((b) => (b as HTMLIonButtonElement).disabled))
       .toBe(false);
@@ -142,11 +142,11 @@ describe('social sign-in through the development stand-ins', () => {
     expect(await title()).toBe('Gee Provider');
     expect((await app.storage())['User']).toBe('{"user":"Server Gee","logintype":"gmail"}');
 
-    // A Google session signs out at once, without asking the server.
+    // A Google session signs out at once, and the server is told to end it alongside.
     await app.page.getByRole('button', { name: 'Log out' }).click();
     await app.page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
     await app.waitForToast('Logout Successfully.');
-    expect(app.api.sent('logout')).toEqual([]);
+    await expect.poll(() => app.api.sent('logout').map((r) => r.body)).toEqual(['token=tg']);
   });
 
   it('Facebook: sends the user id and stand-in token, then signs in', async () => {

@@ -11,8 +11,8 @@ describe('the spinner of a sign-in', () => {
       app = await phone.open({ stored: { confirm_status: 'yes' }, path: '/login' });
       await app.topScreen('login');
       app.api.on('login', { delayMs, json: { data: [], message: 'Invalid Email or Password' } });
-      await app.page.locator('ion-input[formcontrolname="username"] input').fill('ada@x.org');
-      await app.page.locator('ion-input[formcontrolname="password"] input').fill('secret!');
+      await app.page.locator('ion-input[label="Email"] input').fill('ada@x.org');
+      await app.page.locator('ion-input[label="Password"] input').fill('secret!');
       const login = app.page.getByRole('button', { name: 'Login', exact: true });
       for (let attempt = 0; attempt < 3; attempt++) {
         await login.click();
@@ -30,8 +30,8 @@ describe('the spinner of a sign-in', () => {
       delayMs: calls++ === 0 ? 40 : 5,
       json: { data: [], message: 'Other' },
     }));
-    await app.page.locator('ion-input[formcontrolname="username"] input').fill('ada@x.org');
-    await app.page.locator('ion-input[formcontrolname="password"] input').fill('secret!');
+    await app.page.locator('ion-input[label="Email"] input').fill('ada@x.org');
+    await app.page.locator('ion-input[label="Password"] input').fill('secret!');
     const login = app.page.getByRole('button', { name: 'Login', exact: true });
     await login.click();
     await login.click();
@@ -43,8 +43,8 @@ describe('the spinner of a sign-in', () => {
     app = await phone.open({ stored: { confirm_status: 'yes' }, path: '/login' });
     await app.topScreen('login');
     await app.page.route('**/api/login', (route) => route.abort('connectionrefused'));
-    await app.page.locator('ion-input[formcontrolname="username"] input').fill('ada@x.org');
-    await app.page.locator('ion-input[formcontrolname="password"] input').fill('secret!');
+    await app.page.locator('ion-input[label="Email"] input').fill('ada@x.org');
+    await app.page.locator('ion-input[label="Password"] input').fill('secret!');
     await app.page.getByRole('button', { name: 'Login', exact: true }).click();
     await app.waitForToast('The server could not be reached.');
     expect(await app.spinnerGone()).toBe(0);

@@ -38,8 +38,15 @@ describe('start-up', () => {
 
     await app.page.reload();
     expect(await app.topScreen('homepage')).toBe('homepage');
-    await app.page.waitForTimeout(500);
-    expect(await app.page.locator('ion-alert').count()).toBe(0);
+    // A dialog asked for after the disclaimer would have been is shown after it: the prompt of
+    // the login screen's "Forgot Password!" is the only one.
+    await app.page.getByRole('button', { name: 'Log in' }).click();
+    await app.topScreen('login');
+    await app.page.getByRole('button', { name: 'Forgot Password!' }).click();
+    await app.page.locator('ion-alert').waitFor();
+    expect(await app.page.locator('ion-alert .alert-sub-title').allInnerTexts()).toEqual([
+      'Forgot Password!',
+    ]);
   });
 
   it.each([
@@ -68,6 +75,7 @@ describe('the home screen drawn before start-up', () => {
     confirm_status: 'yes',
     User: '{"user":"Ada","logintype":"orvantlogin"}',
     titlename: 'Ada Lovelace',
+    email: 'ada@x.org',
   };
 
   async function openHeld(stored: Record<string, string>): Promise<AppSession> {

@@ -34,8 +34,8 @@ async function openLogin() {
 }
 
 async function signIn(email: string, password: string) {
-  await app.page.locator('ion-input[formcontrolname="username"] input').fill(email);
-  await app.page.locator('ion-input[formcontrolname="password"] input').fill(password);
+  await app.page.locator('ion-input[label="Email"] input').fill(email);
+  await app.page.locator('ion-input[label="Password"] input').fill(password);
   await app.page.getByRole('button', { name: 'Login', exact: true }).click();
 }
 
@@ -100,7 +100,7 @@ describe('with the reference server', () => {
       .locator('ion-alert', { hasText: 'Please check your email now' })
       .getByRole('button', { name: 'Okay' })
       .click();
-    expect(await app.topScreen('forgotpassword')).toBe('forgotpassword');
+    expect(await app.topScreen('password-reset')).toBe('password-reset');
     const mails = await server.mails();
     expect(mails.filter((m) => m.to.includes('bo@example.org'))).toHaveLength(2);
   });

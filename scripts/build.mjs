@@ -1,5 +1,6 @@
 // `npm run build`: the production build, then the steps that run on its output: the home screen
-// drawn into index.html, and every text file compressed once, at the highest levels.
+// drawn into index.html (src/app/boot/), the start-up budget, and every text file compressed once,
+// at the highest levels.
 import { findChromium } from './chromium.mjs';
 import { run } from './run.mjs';
 
@@ -14,5 +15,7 @@ try {
   // The app works the same without the drawn copy; only its first paint waits for the scripts.
   console.warn(`The home screen is not drawn into index.html: ${error.message}`);
 }
-if (chromium) run('node', ['scripts/prerender-home.mjs']);
+if (chromium) run('node', ['src/app/boot/prerender.mjs']);
+// With or without the drawn copy: what home starts with is the same.
+run('node', ['src/app/boot/start-budget.mjs']);
 run('node', ['scripts/precompress.mjs']);

@@ -99,11 +99,13 @@ export const APP_SOURCES = [
   'tsconfig.app.json',
   'package-lock.json',
   'scripts/build.mjs',
-  'scripts/prerender-home.mjs',
+  'scripts/chromium.mjs',
+  'scripts/static-server.mjs',
   'scripts/precompress.mjs',
 ];
 
-// The whole build: Angular's, then the prerendered home and the compressed copies.
+// The whole build: Angular's, then the prerendered home, the start-up budget and the compressed
+// copies.
 const NG_BUILD = ['node', ['scripts/build.mjs']];
 
 /** Builds the app for production when its build is missing or older than its sources. */

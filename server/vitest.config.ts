@@ -3,18 +3,39 @@ import { defineConfig } from 'vitest/config';
 // The whole suite runs on SQLite, and again on PostgreSQL when TEST_DATABASE_URL names one.
 const databases = process.env['TEST_DATABASE_URL'] ? ['sqlite', 'postgres'] : ['sqlite'];
 
+// Three built instances on one PostgreSQL (and the test Redis, when there is one).
+const cluster = 'src/test/cluster/*.test.ts';
+
 export default defineConfig({
   test: {
-    projects: databases.map((db) => ({
-      test: {
-        name: db,
-        include: ['src/**/*.test.ts'],
-        // Pure functions do not touch the database: once is enough.
-        exclude: db === 'postgres' ? ['src/files.test.ts'] : [],
-        env: { TEST_DB: db },
-        testTimeout: 30_000,
-        hookTimeout: 30_000,
-      },
-    })),
+    projects: [
+      ...databases.map((db) => ({
+        test: {
+          name: db,
+          include: ['src/**/*.test.ts'],
+          // Pure functions and the storage do not touch the database: once is enough.
+          exclude: [
+            cluster,
+            ...(db === 'postgres' ? ['src/files.test.ts', 'src/storage/storage.test.ts'] : []),
+          ],
+          env: { TEST_DB: db },
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
+        },
+      })),
+      ...(databases.includes('postgres')
+        ? [
+            {
+              test: {
+                name: 'cluster',
+                include: [cluster],
+                env: { TEST_DB: 'postgres' },
+                testTimeout: 60_000,
+                hookTimeout: 60_000,
+              },
+            },
+          ]
+        : []),
+    ],
   },
 });

@@ -1,7 +1,7 @@
 import { Browser, BrowserContext, ConsoleMessage, Page, chromium } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
-import { FakeApi } from './fake-api';
+import { API_PATH, BARRIER, FakeApi } from './fake-api';
 
 export const PHONE = {
   viewport: { width: 390, height: 844 },
@@ -140,13 +140,21 @@ export class AppSession {
 
   /** Waits until no spinner is left (Ionic removes a loading overlay once dismissed). */
   async spinnerGone(): Promise<number> {
-    await this.page.waitForTimeout(600);
     await this.page
       .waitForFunction(() => document.querySelectorAll('ion-loading').length === 0, null, {
         timeout: 3000,
       })
       .catch(() => undefined);
     return this.page.locator('ion-loading').count();
+  }
+
+  /**
+   * Settles once every API request the page has made so far has reached the fake server: one
+   * more request, made now, is answered after them. What a test says was not sent, it says after
+   * this.
+   */
+  async requestsArrived(): Promise<void> {
+    await this.page.evaluate((url) => fetch(url).then(() => undefined), API_PATH + BARRIER);
   }
 
   storage(): Promise<Record<string, string>> {

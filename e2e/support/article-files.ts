@@ -159,7 +159,9 @@ export async function fillArticleForm(
   page: Page,
   values: { name: string; affiliation: string; email: string },
 ): Promise<void> {
+  const labels = { name: 'Name', affiliation: 'Affiliation', email: 'Email' };
   for (const [control, value] of Object.entries(values)) {
-    await page.locator(`ion-input[formcontrolname="${control}"] input`).fill(value);
+    const label = labels[control as keyof typeof labels];
+    await page.locator(`app-article-submission ion-input[label="${label}"] input`).fill(value);
   }
 }

@@ -23,6 +23,9 @@ export interface ApiReply {
 
 type Handler = (request: ApiRequest) => ApiReply;
 
+/** Not an endpoint: answered and never recorded (see AppSession.requestsArrived). */
+export const BARRIER = '__arrived';
+
 /** Answers the app's API requests in place of the server, and records them. */
 export class FakeApi {
   readonly requests: ApiRequest[] = [];
@@ -52,6 +55,7 @@ export class FakeApi {
     // The query string is part of the endpoint's name (publicationcomments?pid=42).
     const path = url.pathname.slice(url.pathname.indexOf(API_PATH) + API_PATH.length);
     const endpoint = path + url.search;
+    if (endpoint === BARRIER) return route.fulfill({ status: 204 });
     const body = request.postData() ?? '';
     const recorded: ApiRequest = {
       method: request.method(),

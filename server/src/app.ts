@@ -9,16 +9,24 @@ import Fastify, {
   type FastifyInstance,
   type FastifyRequest,
 } from 'fastify';
+import type pg from 'pg';
 import { Attempts } from './attempts.js';
 import { registerConsole } from './console/api.js';
-import { BODY_LIMITS } from './config.js';
+import { BODY_LIMITS, type Config } from './config.js';
 import { refusal } from './contract/form.js';
 import { registerApiDocument } from './contract/openapi.js';
 import type { Context } from './context.js';
 import { isBusy } from './db/sqlite-driver.js';
+import { checkBodyKinds, parseForm } from './bodies/accepts.js';
+import { LargeBodies } from './bodies/large.js';
 import { HttpError } from './errors.js';
 import { sizeText } from './files.js';
+import { opsRoutes } from './ops/health.js';
+import { Lifecycle } from './ops/lifecycle.js';
+import { createMetrics, type Metrics } from './ops/metrics.js';
+import { REQUEST_ID_HEADER, requestId } from './ops/request-id.js';
 import { registerRateLimits } from './ratelimit.js';
+import { isRedisAway } from './store/redis.js';
 import { accountRoutes } from './routes/accounts.js';
 import { articleRoutes } from './routes/articles.js';
 import { communityRoutes } from './routes/community.js';
@@ -30,25 +38,33 @@ import { registerStatic } from './routes/static.js';
 export const API_PATH = '/orvant/public/index.php/api';
 
 export interface AppOptions {
-  /** Request logging is off unless asked for: bodies carry passwords, tokens and codes. */
-  logRequests?: boolean;
   /** Where log lines go instead of stdout (the tests read them). */
   logStream?: NodeJS.WritableStream;
+  /** Set when the instance starts to stop; a fresh one by default. */
+  lifecycle?: Lifecycle;
+  /** PostgreSQL's pool, for the metrics. */
+  pool?: pg.Pool | null;
 }
 
-export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<FastifyInstance> {
+export interface App {
+  app: FastifyInstance;
+  metrics: Metrics;
+  largeBodies: LargeBodies;
+}
+
+export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<App> {
   const { config } = ctx;
+  const lifecycle = options.lifecycle ?? new Lifecycle();
   const app = Fastify({
     logger: {
       level: config.logLevel,
       redact: ['req.headers.authorization', 'req.headers.cookie'],
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
-    logController: new LogController({ disableRequestLogging: !options.logRequests }),
-    trustProxy:
-      typeof config.trustProxy === 'number'
-        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
-        : config.trustProxy,
+    // Fastify's own lines name the URL asked for, query and all; ours below name the route.
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestId,
+    trustProxy: trustedHops(config.trustProxy),
     bodyLimit: BODY_LIMITS.account,
     return503OnClosing: true,
     requestTimeout: config.timeouts.requestMs,
@@ -56,7 +72,12 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
     connectionTimeout: config.timeouts.idleMs,
   });
 
+  const large = new LargeBodies(config.largeBodies);
+  const metrics = createMetrics(app, options.pool ?? null, large);
   app.setErrorHandler((error: FastifyError, req, reply) => {
+    if (error instanceof HttpError && error.limit) metrics.refused(error.limit);
+    // Refused before its body was all read: the rest is not worth the wait.
+    if (!req.raw.complete) reply.header('connection', 'close');
     if (error.validation) {
       // The schema refused the form: the form's own rules say why, as the app shows it.
       const refused = explainRefusal(req, error.validationContext);
@@ -64,9 +85,10 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
       req.log.warn({ validation: error.message }, 'a schema refused what its rules take');
       return reply.code(400).send({ message: 'Please check what you sent and try again.' });
     }
-    if (isBusy(error)) {
-      // Another process held SQLite's write lock for the whole wait: nothing was written.
-      req.log.warn('the database stayed locked');
+    if (isBusy(error) || isRedisAway(error)) {
+      // Another process held SQLite's write lock for the whole wait, or the counters' Redis is
+      // away: nothing was written, and no limit was skipped.
+      req.log.warn(isBusy(error) ? 'the database stayed locked' : 'Redis did not answer');
       return reply.code(503).send({ message: 'The server is busy. Please try again in a moment.' });
     }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
@@ -91,8 +113,23 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
   });
 
   // No reply may be read by a browser as another type than the one it is sent as.
-  app.addHook('onRequest', async (_req, reply) => {
+  app.addHook('onRequest', async (req, reply) => {
     reply.header('x-content-type-options', 'nosniff');
+    reply.header(REQUEST_ID_HEADER, req.id);
+    if (lifecycle.draining) reply.header('connection', 'close');
+  });
+  // One line per request, without its query or body: either may carry a secret.
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info(
+      {
+        method: req.method,
+        route: req.routeOptions.url ?? null,
+        path: req.url.split('?')[0],
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request done',
+    );
   });
 
   await app.register(cors, {
@@ -113,26 +150,38 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
     // Compressed request bodies are refused: they would get round the body limit.
     globalDecompression: false,
   });
-  await app.register(formbody);
+  // Forms and, on the two upload routes, multipart forms: no other body is parsed anywhere.
+  app.removeAllContentTypeParsers();
+  await app.register(formbody, { parser: parseForm });
+  checkBodyKinds(app);
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.routeOptions.config.large) large.admit(req, reply);
+  });
   await app.register(multipart, {
     limits: {
       fileSize: Math.max(config.limits.pictureBytes, config.limits.documentBytes),
       files: 1,
     },
   });
-  await registerRateLimits(app);
+  await registerRateLimits(app, ctx);
+  await app.register(opsRoutes(ctx, { redis: ctx.redis, lifecycle, metrics }));
   if (!config.production) await registerApiDocument(app, API_PATH);
 
   await app.register(contentRoutes(ctx), { prefix: API_PATH });
-  const attempts = new Attempts(config.rateLimit);
+  const attempts = new Attempts(ctx.counters, config.rateLimit);
   await app.register(accountRoutes(ctx, attempts), { prefix: API_PATH });
   await app.register(socialRoutes(ctx, attempts), { prefix: API_PATH });
-  await app.register(communityRoutes(ctx, attempts), { prefix: API_PATH });
-  await app.register(articleRoutes(ctx), { prefix: API_PATH });
+  await app.register(communityRoutes(ctx, attempts, large), { prefix: API_PATH });
+  await app.register(articleRoutes(ctx, large), { prefix: API_PATH });
   if (!config.production) await app.register(devRoutes(ctx));
-  await registerConsole(app, ctx);
+  await registerConsole(app, ctx, large);
   await registerStatic(app, ctx);
-  return app;
+  return { app, metrics, largeBodies: large };
+}
+
+/** A hop count as proxy-addr takes it: the socket's peer and the next `hops - 1` are proxies. */
+function trustedHops(trust: Config['trustProxy']) {
+  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
 }
 
 /** Why the schema of the request's `part` refused it, in the words of its form's rules. */

@@ -15,7 +15,8 @@ export interface Config {
   appDir: string;
   publicOrigin: string | null;
   corsOrigins: string[];
-  trustProxy: boolean | number | string;
+  /** Proxy hops in front, or the proxies' addresses; never "trust whatever the client says". */
+  trustProxy: false | number | string;
   logLevel: string;
   demoContent: boolean;
   mail: { smtpUrl: string | null; from: string; centre: string | null };
@@ -38,6 +39,24 @@ export interface Config {
   /** A request must have arrived whole within `requestMs`, and no connection may stall for `idleMs`. */
   timeouts: { requestMs: number; idleMs: number };
   sessionTtlDays: number;
+  /** Shared counters and rate limits live here when set; otherwise in the database or in memory. */
+  redisUrl: string | null;
+  /** Every key this deployment writes to Redis starts with it. */
+  redisPrefix: string;
+  /** Where pictures and uploads are kept: this machine's DATA_DIR, or an S3-compatible bucket. */
+  storage: Storage;
+  /** Addresses (and ranges) that may ask for /healthz, /readyz and /metrics. */
+  opsAllow: string[];
+  shutdown: {
+    /** After SIGTERM: how long the instance still takes requests while it says it is not ready. */
+    drainDelayMs: number;
+    /** Then: how long requests in flight get to finish before their connections are cut. */
+    timeoutMs: number;
+  };
+  /** The newest comments a publication's thread reply carries. */
+  threadMaxComments: number;
+  /** Bodies over the form limits (a comment with a picture, an upload) held at once. */
+  largeBodies: { perAddress: number; total: number; minBytesPerSecond: number; graceMs: number };
   /** Lowered only by the test suite; production keeps argon2's recommended cost. */
   hashCost: { memoryCost: number; timeCost: number };
   /** How long a statement waits for SQLite's write lock; lowered only by the test suite. */
@@ -45,6 +64,18 @@ export interface Config {
   /** The staff's web console. */
   console: ConsoleConfig;
 }
+
+export type Storage =
+  | { kind: 'local' }
+  | {
+      kind: 's3';
+      bucket: string;
+      /** Key prefix inside the bucket ('' or ending in '/'). */
+      prefix: string;
+      endpoint: string | null;
+      region: string;
+      pathStyle: boolean;
+    };
 
 export class ConfigError extends Error {}
 
@@ -117,11 +148,62 @@ function database(env: Env, dataDir: string): Database {
   return { kind: 'sqlite', file: path.resolve(file) };
 }
 
-function trustProxy(env: Env): boolean | number | string {
+/**
+ * `true` would take the leftmost X-Forwarded-For entry, which the client writes itself (a proxy
+ * appends to it): every limit per client address would be the client's choice.
+ */
+function trustProxy(env: Env): false | number | string {
   const raw = text(env, 'TRUST_PROXY');
-  if (raw === null || raw === 'false') return false;
-  if (raw === 'true') return true;
+  if (raw === null || raw === 'false' || raw === '0') return false;
+  if (raw === 'true') {
+    throw new ConfigError(
+      'TRUST_PROXY=true would let every client choose its own address: give the number of proxies in front of the server (such as 1) or their addresses',
+    );
+  }
   if (/^\d+$/.test(raw)) return Number(raw);
+  return raw;
+}
+
+/** `s3://bucket/optional/prefix?endpoint=http://host:9000&region=eu-west-1&path_style=true` */
+function storage(env: Env): Storage {
+  const raw = text(env, 'STORAGE_URL');
+  if (raw === null || raw === 'local') return { kind: 'local' };
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError('STORAGE_URL must look like s3://bucket/prefix?endpoint=...');
+  }
+  if (url.protocol !== 's3:' || !url.hostname) {
+    throw new ConfigError('STORAGE_URL must look like s3://bucket/prefix?endpoint=...');
+  }
+  if (url.username || url.password) {
+    throw new ConfigError(
+      'STORAGE_URL must not hold credentials: set AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY',
+    );
+  }
+  const endpoint = url.searchParams.get('endpoint');
+  if (endpoint !== null && !/^https?:\/\/[^/]+/.test(endpoint)) {
+    throw new ConfigError('the endpoint of STORAGE_URL must be an http or https address');
+  }
+  const prefix = decodeURIComponent(url.pathname).replace(/^\/+/, '').replace(/\/*$/, '');
+  return {
+    kind: 's3',
+    bucket: url.hostname,
+    prefix: prefix ? `${prefix}/` : '',
+    endpoint,
+    region: url.searchParams.get('region') ?? env['AWS_REGION'] ?? 'us-east-1',
+    // Most self-hosted S3 servers want the bucket in the path rather than in the host name.
+    pathStyle: (url.searchParams.get('path_style') ?? (endpoint ? 'true' : 'false')) === 'true',
+  };
+}
+
+function redisUrl(env: Env): string | null {
+  const raw = text(env, 'REDIS_URL');
+  if (raw === null) return null;
+  if (!/^rediss?:\/\//i.test(raw)) {
+    throw new ConfigError('REDIS_URL must be a redis:// or rediss:// address');
+  }
   return raw;
 }
 
@@ -145,6 +227,23 @@ export function loadConfig(env: Env = process.env): Config {
     corsOrigins:
       list(env, 'CORS_ORIGINS') ?? (publicOrigin ? [publicOrigin, ...defaultCors] : defaultCors),
     trustProxy: trustProxy(env),
+    redisUrl: redisUrl(env),
+    redisPrefix: text(env, 'REDIS_PREFIX') ?? 'kova:',
+    storage: storage(env),
+    opsAllow: list(env, 'OPS_ALLOW') ?? ['127.0.0.1', '::1'],
+    shutdown: {
+      drainDelayMs: int(env, 'DRAIN_DELAY_SECONDS', 0) * 1000,
+      timeoutMs: int(env, 'SHUTDOWN_TIMEOUT_SECONDS', 25) * 1000,
+    },
+    threadMaxComments: int(env, 'THREAD_MAX_COMMENTS', 1000, 1),
+    largeBodies: {
+      perAddress: int(env, 'LARGE_BODIES_PER_ADDRESS', 4, 1),
+      total: int(env, 'LARGE_BODIES', 64, 1),
+      // 32 kbit/s on average: a phone on a poor mobile link sends faster than that.
+      minBytesPerSecond: int(env, 'UPLOAD_MIN_BYTES_PER_SECOND', 4096, 1),
+      // The first seconds are free of that rule: a phone may need them to get going.
+      graceMs: int(env, 'UPLOAD_GRACE_SECONDS', 10) * 1000,
+    },
     logLevel: text(env, 'LOG_LEVEL') ?? 'warn',
     demoContent: bool(env, 'DEMO_CONTENT', !production),
     mail: {

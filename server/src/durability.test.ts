@@ -1,43 +1,15 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadConfig } from './config.js';
 import { openStore } from './db/connect.js';
 import { filesUnder, png1x1, testDatabaseEnv } from './test/harness.js';
-
-const main = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../dist/main.js');
-const api = (origin: string, endpoint: string) =>
-  `${origin}/orvant/public/index.php/api/${endpoint}`;
+import { api, startProcess } from './test/process.js';
 
 /** The built server in a process of its own, so that it can be killed outright. */
-async function start(
-  env: Record<string, string>,
-): Promise<{ child: ChildProcess; origin: string }> {
-  const child = spawn(process.execPath, [main], {
-    env: { ...process.env, NODE_ENV: 'development', PORT: '0', HOST: '127.0.0.1', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const origin = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(
-      () => reject(new Error(`the server did not start: ${output}`)),
-      15_000,
-    );
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = output.match(/listening on (http:\/\/[\d.]+:\d+)/);
-      if (match?.[1]) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    };
-    child.stdout.on('data', read);
-    child.stderr.on('data', read);
-    child.once('exit', () => reject(new Error(`the server stopped: ${output}`)));
-  });
+async function start(env: Record<string, string>) {
+  const { child, origin } = await startProcess(env);
   return { child, origin };
 }
 

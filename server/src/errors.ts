@@ -3,6 +3,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** For a refusal by a limit: which one, as the metrics name it. */
+    readonly limit?: string,
   ) {
     super(message);
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodePicture, sniffDocument, sniffPicture } from './files.js';
+import { sniffDocument, sniffPicture } from './files.js';
 import { png1x1 } from './test/harness.js';
 
 const bytes = (...values: (number | string)[]) =>
@@ -19,30 +19,6 @@ describe('pictures by their bytes', () => {
     ['a RIFF that is no WebP', bytes('RIFF', 0, 0, 0, 0, 'WAVE'), null],
   ])('%s', (_case, data, ext) => {
     expect(sniffPicture(data)?.ext ?? null).toBe(ext);
-  });
-});
-
-describe('Base64 pictures', () => {
-  const encoded = png1x1.toString('base64');
-
-  it.each([
-    ['plain', encoded],
-    ['with a data: prefix', `data:image/png;base64,${encoded}`],
-    ['with line breaks', encoded.replace(/(.{20})/g, '$1\r\n')],
-    ['with + turned into blanks by a careless encoder', encoded.replace(/\+/g, ' ')],
-    ['in the URL-safe alphabet', encoded.replace(/\+/g, '-').replace(/\//g, '_')],
-  ])('are read %s', (_case, text) => {
-    expect(decodePicture(text, 1024).bytes.equals(png1x1)).toBe(true);
-  });
-
-  it.each([
-    ['not Base64', '***', 400],
-    ['Base64 of text', Buffer.from('hello world').toString('base64'), 400],
-    ['too large before decoding', 'A'.repeat(4000), 413],
-  ])('are refused when %s', (_case, text, status) => {
-    expect(() => decodePicture(text, 1024)).toThrow(
-      expect.objectContaining({ statusCode: status }),
-    );
   });
 });
 

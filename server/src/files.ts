@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { BIDI_CONTROLS, CONTROL_CHARS } from './controls.js';
-import { badRequest, HttpError } from './errors.js';
+import { badRequest } from './errors.js';
 
 export interface FileType {
   ext: string;
@@ -30,31 +30,6 @@ export function sizeText(bytes: number): string {
 }
 
 export const PICTURE_TYPES = 'a JPEG, PNG, GIF or WebP picture';
-
-/**
- * Decodes the Base64 picture of a comment. Spaces are read as '+': a form encoder that
- * left '+' unescaped turns it into a space, and Base64 itself never holds one.
- */
-export function decodePicture(value: string, maxBytes: number): { bytes: Buffer; type: FileType } {
-  let data = value
-    .replace(/^data:[^,]{0,100};base64,/i, '')
-    .replace(/ /g, '+')
-    .replace(/[\r\n\t]/g, '');
-  data = data.replace(/-/g, '+').replace(/_/g, '/');
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(data) || data.length % 4 === 1 || data.length === 0) {
-    throw badRequest('The picture is not valid Base64 data.');
-  }
-  if (Math.floor((data.length * 3) / 4) > maxBytes + 2) {
-    throw new HttpError(413, `The picture is too large (at most ${sizeText(maxBytes)}).`);
-  }
-  const bytes = Buffer.from(data, 'base64');
-  if (bytes.length > maxBytes) {
-    throw new HttpError(413, `The picture is too large (at most ${sizeText(maxBytes)}).`);
-  }
-  const type = sniffPicture(bytes);
-  if (!type) throw badRequest(`The picture must be ${PICTURE_TYPES}.`);
-  return { bytes, type };
-}
 
 const ODF_TEXT = 'mimetypeapplication/vnd.oasis.opendocument.text';
 const DOCX_MIME = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
@@ -111,18 +86,6 @@ export const DOCUMENT_TYPES = 'a PDF, Word, OpenDocument text, RTF, plain text o
 /** A name of the server's own making: nothing the client sent reaches a path. */
 export function storedName(folder: string, ext: string): string {
   return `${folder}/${randomBytes(12).toString('hex')}.${ext}`;
-}
-
-/** Written and flushed before the reply that mentions it is sent. */
-export async function writeDurably(file: string, bytes: Uint8Array): Promise<void> {
-  await fs.mkdir(path.dirname(file), { recursive: true });
-  const handle = await fs.open(file, 'wx');
-  try {
-    await handle.writeFile(bytes);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
 }
 
 export async function removeQuietly(file: string | null | undefined): Promise<void> {

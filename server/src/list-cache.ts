@@ -53,16 +53,26 @@ function accepted(req: FastifyRequest): Encoding | null {
 export class ListCache {
   private readonly entries = new Map<string, Entry>();
 
-  constructor(private readonly version: DataVersion) {}
+  /** `capacity`: replies kept at most, for caches with many keys (a thread per publication). */
+  constructor(
+    private readonly version: DataVersion,
+    private readonly capacity = Infinity,
+  ) {}
 
   async send(
     req: FastifyRequest,
     reply: FastifyReply,
     key: string,
     read: () => Promise<unknown>,
+    versionOf: DataVersion = this.version,
   ): Promise<FastifyReply> {
-    const version = await this.version();
+    const version = await versionOf();
     let entry = this.entries.get(key);
+    if (entry) {
+      // Most recently read last: the first is the one to let go when there are too many.
+      this.entries.delete(key);
+      this.entries.set(key, entry);
+    }
     if (entry?.version !== version) {
       // Through the route's reply schema, as any other reply, so that only its members go out.
       const serialize =
@@ -75,6 +85,10 @@ export class ListCache {
         if (this.entries.get(key) === fresh) this.entries.delete(key);
       });
       this.entries.set(key, fresh);
+      if (this.entries.size > this.capacity) {
+        const oldest = this.entries.keys().next().value;
+        if (oldest !== undefined) this.entries.delete(oldest);
+      }
       entry = fresh;
     }
     const json = await entry.json;

@@ -46,7 +46,20 @@ export function createMailer(config: Config, db: Kysely<DB>): Mailer {
   };
 }
 
-export function codeMail(to: string, code: string, purpose: 'verify' | 'reset'): Mail {
+export function codeMail(to: string, code: string, purpose: 'verify' | 'reset' | 'unlock'): Mail {
+  if (purpose === 'unlock') {
+    return {
+      to,
+      subject: 'Your KOVA ORVANT sign-in code',
+      text:
+        'Someone signed in to your KOVA ORVANT account with its right password, from a place it was ' +
+        'not used from before, on a day when many wrong passwords were tried for it elsewhere. ' +
+        'To finish signing in there, type this code in place of the password:\n\n' +
+        `    ${code}\n\n` +
+        'The code works for 30 minutes, only where the password was typed. If it was not you, ' +
+        'choose a new password with "Forgot Password!" in the app.\n',
+    };
+  }
   const what =
     purpose === 'verify'
       ? 'Your KOVA ORVANT verification code'

@@ -1,6 +1,7 @@
 import { ConfigError, loadConfig } from './config.js';
 import { developmentStaff } from './console/dev-account.js';
 import { listenHost } from './listen.js';
+import { stopGracefully } from './ops/lifecycle.js';
 import { hasAppBuild } from './routes/static.js';
 import { createServer, describeDatabase } from './server.js';
 
@@ -9,12 +10,20 @@ async function main(): Promise<void> {
   const server = await createServer(config);
   const { app } = server;
 
-  const stop = async () => {
-    await server.close().catch(() => undefined);
-    process.exit(0);
+  // SIGTERM is how an orchestrator stops an instance: drain first. SIGINT is a person at the
+  // terminal: stop now, still letting requests in flight finish.
+  const stop = async (drainDelayMs: number) => {
+    try {
+      const inTime = await stopGracefully(server, { ...config.shutdown, drainDelayMs });
+      if (!inTime) app.log.warn('requests still in flight at the end of the stop were cut off');
+      process.exit(0);
+    } catch (error) {
+      app.log.error({ err: { message: (error as Error).message } }, 'the stop failed');
+      process.exit(1);
+    }
   };
-  process.once('SIGINT', () => void stop());
-  process.once('SIGTERM', () => void stop());
+  process.once('SIGINT', () => void stop(0));
+  process.once('SIGTERM', () => void stop(config.shutdown.drainDelayMs));
 
   const host = await listenHost(config.host);
   await app.listen({ port: config.port, host });
@@ -27,6 +36,11 @@ async function main(): Promise<void> {
   if (!hasAppBuild(config.appDir)) {
     console.log(
       `  no app build in ${config.appDir}: only the API is served (run "npm run build" at the repository root)`,
+    );
+  }
+  if (config.production && !config.publicOrigin) {
+    console.log(
+      '  no PUBLIC_ORIGIN: comment pictures get relative addresses, which the app does not show',
     );
   }
   if (config.production && !config.mail.smtpUrl) {

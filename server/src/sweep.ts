@@ -1,6 +1,6 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
 import type { Context } from './context.js';
+import { skipped } from './store/locks.js';
 import { timestamp } from './time.js';
 
 const HOUR_MS = 3_600_000;
@@ -33,24 +33,10 @@ async function referenced(ctx: Context): Promise<{ images: Set<string>; uploads:
   return { images, uploads };
 }
 
-/** Files under `root` (names relative to it, with '/'), leaving out folders starting with '.'. */
-async function filesIn(root: string): Promise<{ name: string; mtimeMs: number }[]> {
-  const entries = await fs.readdir(root, { recursive: true, withFileTypes: true }).catch(() => []);
-  const files = [];
-  for (const entry of entries) {
-    if (!entry.isFile()) continue;
-    const name = path.relative(root, path.join(entry.parentPath, entry.name)).split(path.sep);
-    if (name.some((part) => part.startsWith('.'))) continue;
-    const stat = await fs.stat(path.join(root, ...name)).catch(() => null);
-    if (stat) files.push({ name: name.join('/'), mtimeMs: stat.mtimeMs });
-  }
-  return files;
-}
-
 /**
  * Moves pictures and uploads that no row refers to (left by a crash between writing a file and
  * committing its row) out of images/ and uploads/ into orphans/, and removes what has waited
- * there for 30 days. Moved, not deleted: a database that is not this folder's (a new
+ * there for 30 days. Moved, not deleted: a database that is not this storage's (a new
  * DATABASE_URL) would otherwise cost every picture. The files are listed before the rows are
  * read, and only files older than `minAgeMs` are judged, so a row being written keeps its file.
  */
@@ -59,51 +45,64 @@ export async function sweepOrphans(
   minAgeMs = ORPHAN_MIN_AGE_MS,
   now = Date.now(),
 ): Promise<string[]> {
-  const roots = { images: ctx.paths.images, uploads: ctx.paths.uploads };
-  const listed = { images: await filesIn(roots.images), uploads: await filesIn(roots.uploads) };
+  const { storage } = ctx;
+  const listed = { images: await storage.list('images'), uploads: await storage.list('uploads') };
   const rows = await referenced(ctx);
-  const orphans = path.join(ctx.config.dataDir, 'orphans');
+  const day = timestamp(new Date(now)).slice(0, 10);
   const moved: string[] = [];
-  for (const kind of ['images', 'uploads'] as const) {
-    for (const file of listed[kind]) {
-      if (rows[kind].has(file.name) || now - file.mtimeMs < minAgeMs) continue;
-      const target = path.join(orphans, timestamp(new Date(now)).slice(0, 10), kind, file.name);
-      await fs.mkdir(path.dirname(target), { recursive: true });
-      await fs.rename(path.join(roots[kind], file.name), target);
-      // Its 30 days there count from now.
-      await fs.utimes(target, new Date(now), new Date(now));
-      moved.push(`${kind}/${file.name}`);
+  for (const area of ['images', 'uploads'] as const) {
+    for (const file of listed[area]) {
+      if (rows[area].has(file.name) || now - file.modifiedMs < minAgeMs) continue;
+      await storage.moveToOrphans(area, file.name, day);
+      moved.push(`${area}/${file.name}`);
     }
   }
-  for (const file of await filesIn(orphans)) {
-    if (now - file.mtimeMs > KEEP_ORPHANS_MS) await fs.rm(path.join(orphans, file.name));
+  for (const file of await storage.listOrphans()) {
+    if (now - file.modifiedMs > KEEP_ORPHANS_MS) await storage.removeOrphan(file.name);
   }
   return moved;
 }
 
+/** Held by the instance that sweeps: two sweeps at once would move the same files. */
+export const SWEEP_LOCK = 'orphan-sweep';
+
 /**
  * Sweeps once now (before the server takes requests) and then every hour, so that what a
- * crash left is gone within two hours. Resolves with the function that stops it.
+ * crash left is gone within two hours. Of several instances, one sweeps at a time: the others
+ * find the lock held and leave that round to it. Resolves with the function that stops it.
  */
 export async function startSweeping(
   ctx: Context,
-  log: (message: string) => void,
+  log: FastifyBaseLogger,
+  everyMs = HOUR_MS,
 ): Promise<() => void> {
   let running: Promise<void> | null = null;
   const sweep = () => {
-    running ??= sweepOrphans(ctx)
+    running ??= ctx.locks
+      .tryHold(SWEEP_LOCK, async () => {
+        log.info({ sweep: 'began' }, 'orphan sweep began');
+        try {
+          return await sweepOrphans(ctx);
+        } finally {
+          log.info({ sweep: 'ended' }, 'orphan sweep ended');
+        }
+      })
       .then((moved) => {
-        if (moved.length)
-          log(`moved ${moved.length} files no row refers to into ${ctx.config.dataDir}/orphans`);
+        if (moved === skipped)
+          log.info({ sweep: 'skipped' }, 'orphan sweep left to another instance');
+        else if (moved.length)
+          log.warn(`moved ${moved.length} files no row refers to among the orphans`);
       })
       .catch((error: unknown) =>
-        log(`the sweep of orphan files failed: ${error instanceof Error ? error.message : ''}`),
+        log.warn(
+          `the sweep of orphan files failed: ${error instanceof Error ? error.message : ''}`,
+        ),
       )
       .finally(() => (running = null));
     return running;
   };
   await sweep();
-  const timer = setInterval(() => void sweep(), HOUR_MS);
+  const timer = setInterval(() => void sweep(), everyMs);
   timer.unref();
   return () => clearInterval(timer);
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_PATH, png1x1, startHarness, type Harness } from './test/harness.js';
-import { postHead, rawRequest } from './test/socket.js';
+import { API_PATH, startHarness, type Harness } from './test/harness.js';
+import { photoUpload, postHead, rawRequest } from './test/socket.js';
 
 let h: Harness;
 let port: number;
@@ -11,26 +11,6 @@ beforeAll(async () => {
   port = typeof address === 'object' && address ? address.port : 0;
 });
 afterAll(() => h.close());
-
-/** A photo submission as the app sends it, cut into `pieces` chunks. */
-async function photoUpload(pieces: number): Promise<{ head: string; chunks: Buffer[] }> {
-  const form = new FormData();
-  const photo = Buffer.concat([png1x1, Buffer.alloc(20_000)]);
-  form.append('image', new Blob([new Uint8Array(photo)], { type: 'image/png' }), 'p.png');
-  for (const [key, value] of Object.entries({
-    name: 'Ada',
-    affiliation: 'Lab',
-    email: 'ada@example.org',
-    type_of_pub: 'Palvo',
-  }))
-    form.append(key, value);
-  const request = new Request('http://localhost/', { method: 'POST', body: form });
-  const body = Buffer.from(await request.arrayBuffer());
-  const size = Math.ceil(body.length / pieces);
-  const chunks = Array.from({ length: pieces }, (_, i) => body.subarray(i * size, (i + 1) * size));
-  const type = request.headers.get('content-type') ?? '';
-  return { head: postHead(`${API_PATH}/submitarticle`, type, body.length), chunks };
-}
 
 describe('time-outs', () => {
   it('drop a request whose body stops coming', async () => {

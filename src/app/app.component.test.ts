@@ -3,7 +3,7 @@ import { provideRouter } from '@angular/router';
 import { AppComponent } from './app.component';
 import { FakeNavigation } from './services/navigation.fake';
 
-import { FakePlatform, provideTestScreen, settle } from './testing';
+import { FakePlatform, provideTestScreen, settle } from './testing/fakes';
 
 describe('AppComponent start-up', () => {
   it('prepares the status bar and splash screen in order and hands the back button to navigation', async () => {

@@ -2,13 +2,13 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
-import { NavigationService } from './services/navigation.service';
+import { Navigation } from './services/navigation';
 import { DeviceBackButton } from './platform/device-back-button';
 import { OverlayCode } from './platform/overlays';
 import { SplashScreenService } from './platform/splash-screen';
 import { StatusBarService } from './platform/status-bar';
 import { PreloadWhenIdle } from './services/preload-when-idle';
-import { SettingsService } from './services/settings.service';
+import { SettingsService } from './core/settings';
 
 @Component({
   selector: 'app-root',
@@ -22,7 +22,7 @@ export class AppComponent {
   private readonly splashScreen = inject(SplashScreenService);
 
   constructor() {
-    const navigation = inject(NavigationService);
+    const navigation = inject(Navigation);
     void inject(SettingsService).load();
     navigation.start();
     void this.platform.ready().then(() => this.prepareDevice());

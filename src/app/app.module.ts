@@ -13,7 +13,7 @@ import { providePlatform } from './platform/providers';
   providers: [
     provideZonelessChangeDetection(),
     provideIonic({
-      // The phone's back button and the browser's are history steps (see NavigationService);
+      // The phone's back button and the browser's are history steps (see Navigation);
       // Ionic's own handling of them, and its swipe-back, would push history entries instead.
       hardwareBackButton: false,
       swipeBackEnabled: false,

@@ -7,6 +7,9 @@ import { ImportError } from '../content/importer.js';
 import { STAFF_USAGE, staffCommand } from '../console/cli.js';
 import { openStore } from '../db/connect.js';
 import { createMailer } from '../mail.js';
+import { Background } from '../ops/background.js';
+import { openStorage } from '../storage/open.js';
+import { MemoryCounters } from '../store/counters.js';
 import * as commands from './commands.js';
 
 const USAGE = `Usage: npm run admin -- <command> [arguments]
@@ -42,6 +45,11 @@ export async function run(
   }
   const config = configure();
   const store = await openStore(config.database, config.lockWaitMs);
+  const paths = dataPaths(config.dataDir);
+  const storage = await openStorage(config, paths).catch(async (error: unknown) => {
+    await store.close();
+    throw error;
+  });
   const ctx: Context = {
     config,
     db: store.db,
@@ -49,7 +57,13 @@ export async function run(
     hasher: new Hasher(config.hashCost),
     mailer: createMailer(config, store.db),
     verifier: createVerifier(config),
-    paths: dataPaths(config.dataDir),
+    paths,
+    storage,
+    // The commands count nothing and sweep nothing; these only complete the context.
+    counters: new MemoryCounters(),
+    redis: null,
+    locks: store.locks,
+    background: new Background(),
   };
   try {
     switch (command) {
@@ -91,6 +105,7 @@ export async function run(
     out(USAGE);
     return 1;
   } finally {
+    storage.close();
     await store.close();
   }
 }

@@ -1,4 +1,3 @@
-import path from 'node:path';
 import type { Context } from '../context.js';
 import { initialiseContent } from '../content/demo.js';
 import { importBundle, readBundleFile } from '../content/importer.js';
@@ -59,7 +58,7 @@ export async function listComments(
     );
     out(`    ${oneLine(row.comment, 300)}`);
     if (row.textlink) out(`    link: ${shown(row.textlink)}`);
-    if (row.imagefile) out(`    picture: ${shown(path.join(ctx.paths.images, row.imagefile))}`);
+    if (row.imagefile) out(`    picture: ${shown(ctx.storage.describe('images', row.imagefile))}`);
   }
 }
 
@@ -95,7 +94,7 @@ export async function listSubmissions(ctx: Context, out: Out): Promise<void> {
     out(
       `#${row.id} ${row.created_at} [${shown(row.type_of_pub)}] ${shown(row.name)}, ${shown(row.affiliation)} <${shown(row.email)}>`,
     );
-    const file = (name: string) => shown(path.join(ctx.paths.uploads, name));
+    const file = (name: string) => shown(ctx.storage.describe('uploads', name));
     out(`    photo: ${file(row.image_file)} (sent as "${shown(row.image_name)}")`);
     out(
       row.document_file

@@ -17,7 +17,7 @@ const MAX_INPUT_PIXELS = 50_000_000;
 export async function reencodePicture(
   ctx: Context,
   bytes: Buffer,
-): Promise<{ bytes: Buffer; ext: string; width: number; height: number }> {
+): Promise<{ bytes: Buffer; ext: string; mime: string; width: number; height: number }> {
   if (bytes.length > ctx.config.limits.pictureBytes) {
     throw new HttpError(
       413,
@@ -48,6 +48,7 @@ export async function reencodePicture(
     return {
       bytes: data,
       ext: type.ext,
+      mime: type.mime,
       width: info.width,
       height: info.pageHeight ?? info.height,
     };
@@ -60,6 +61,6 @@ export async function reencodePicture(
 export async function storePicture(ctx: Context, folder: string, bytes: Buffer): Promise<string> {
   const picture = await reencodePicture(ctx, bytes);
   const name = storedName(folder, picture.ext);
-  await writePicture(ctx, name, picture.bytes);
+  await writePicture(ctx, name, picture.bytes, picture.mime);
   return name;
 }

@@ -19,22 +19,56 @@ beforeAll(async () => {
 });
 afterAll(() => h.close());
 
+interface Route {
+  method: 'GET' | 'POST';
+  url: string;
+  open: boolean;
+  multipart: boolean;
+}
+
 /** Every console route the contract document names, and the two file downloads it leaves out. */
-function consoleRoutes(): { method: 'GET' | 'POST'; url: string; open: boolean }[] {
-  const doc = h.app.swagger() as { paths: Record<string, Record<string, { tags?: string[] }>> };
-  const routes: { method: 'GET' | 'POST'; url: string; open: boolean }[] = [];
+function consoleRoutes(): Route[] {
+  type Operation = { requestBody?: { content?: Record<string, unknown> } };
+  const doc = h.app.swagger() as { paths: Record<string, Record<string, Operation>> };
+  const routes: Route[] = [];
   for (const [path, operations] of Object.entries(doc.paths)) {
     if (!path.startsWith(CONSOLE_API)) continue;
-    for (const method of Object.keys(operations)) {
+    for (const [method, operation] of Object.entries(operations)) {
       const url = path.replace('{kind}', 'publications').replace('{id}', '1');
       const open = ['/sign-in', '/password'].some((p) => url === CONSOLE_API + p);
-      routes.push({ method: method.toUpperCase() as 'GET' | 'POST', url, open });
+      const multipart = Object.keys(operation.requestBody?.content ?? {}).includes(
+        'multipart/form-data',
+      );
+      routes.push({ method: method.toUpperCase() as 'GET' | 'POST', url, open, multipart });
     }
   }
   for (const file of ['photo', 'document']) {
-    routes.push({ method: 'GET', url: `${CONSOLE_API}/submissions/1/${file}`, open: false });
+    routes.push({
+      method: 'GET',
+      url: `${CONSOLE_API}/submissions/1/${file}`,
+      open: false,
+      multipart: false,
+    });
   }
   return routes;
+}
+
+/** A body of the kind the route takes, carrying `fields`. */
+async function bodyFor(route: Route, fields: Record<string, string>) {
+  if (route.method === 'GET') return { headers: {}, payload: undefined };
+  if (!route.multipart) {
+    return {
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(fields).toString(),
+    };
+  }
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  const request = new Request('http://localhost/', { method: 'POST', body: form });
+  return {
+    headers: { 'content-type': request.headers.get('content-type') ?? '' },
+    payload: Buffer.from(await request.arrayBuffer()),
+  };
 }
 
 describe('console access', () => {
@@ -49,11 +83,12 @@ describe('console access', () => {
     ];
     for (const route of routes) {
       for (const headers of tries) {
+        const body = await bodyFor(route, { token: user.token, email: user.email });
         const reply = await h.app.inject({
           method: route.method,
           url: `${route.url}?token=${user.token}&email=${user.email}`,
-          headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
-          payload: route.method === 'POST' ? `token=${user.token}&email=${user.email}` : undefined,
+          headers: { ...body.headers, ...headers },
+          payload: body.payload,
         });
         expect(reply.statusCode, `${route.method} ${route.url}`).toBe(401);
         expect(reply.json()).toEqual({ message: 'Please sign in to the console.' });
@@ -67,15 +102,16 @@ describe('console access', () => {
     const changes = consoleRoutes().filter((r) => r.method === 'POST' && !r.open);
     for (const route of changes) {
       for (const csrf of [undefined, 'not-the-token', admin.csrf.slice(0, -1)]) {
+        const body = await bodyFor(route, { about: 'changed', email: 'x@y.z', role: 'admin' });
         const reply = await h.app.inject({
           method: 'POST',
           url: route.url,
           headers: {
-            'content-type': 'application/x-www-form-urlencoded',
+            ...body.headers,
             cookie: `${COOKIE}=${admin.cookie}`,
             ...(csrf === undefined ? {} : { [CSRF_HEADER]: csrf }),
           },
-          payload: 'about=changed&email=x%40y.z&role=admin',
+          payload: body.payload,
         });
         expect(reply.statusCode, `${route.url} with ${csrf}`).toBe(403);
       }

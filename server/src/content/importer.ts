@@ -9,7 +9,7 @@ import type {
   PublicationsTable,
   UpdatesTable,
 } from '../db/schema.js';
-import { removeQuietly, sniffPicture, storedName, writeDurably } from '../files.js';
+import { sniffPicture, storedName } from '../files.js';
 import { isDate, timestamp } from '../time.js';
 
 export interface Picture {
@@ -195,7 +195,7 @@ export interface Counts {
 
 /** Adds everything in one transaction; the pictures are copied first and removed again if it fails. */
 export async function importBundle(
-  ctx: Pick<Context, 'db' | 'paths'>,
+  ctx: Pick<Context, 'db' | 'storage'>,
   bundle: Bundle,
   extra?: (trx: Kysely<DB>) => Promise<void>,
 ): Promise<Counts> {
@@ -204,9 +204,8 @@ export async function importBundle(
     const type = sniffPicture(picture.bytes);
     if (!type) throw new ImportError(`${picture.source} is not a picture`);
     const name = storedName(folder, type.ext);
-    const file = path.join(ctx.paths.images, name);
-    await writeDurably(file, picture.bytes);
-    written.push(file);
+    await ctx.storage.write('images', name, picture.bytes, type.mime);
+    written.push(name);
     return name;
   };
   try {
@@ -279,7 +278,7 @@ export async function importBundle(
       await extra?.(trx);
     });
   } catch (error) {
-    await Promise.all(written.map((file) => removeQuietly(file)));
+    await Promise.all(written.map((name) => ctx.storage.remove('images', name)));
     throw error;
   }
   return {

@@ -8,15 +8,21 @@ import { migrations, type Dialect } from './migrations.js';
 import type { DB } from './schema.js';
 import { BUSY_TIMEOUT_MS, RetryingSqliteDialect } from './sqlite-driver.js';
 import { postgresDataVersion, sqliteDataVersion, type DataVersion } from './data-version.js';
+import { postgresLocks, processLocks, type Locks } from '../store/locks.js';
 
 export interface Store {
   db: Kysely<DB>;
   dialect: Dialect;
   version: DataVersion;
+  locks: Locks;
+  /** The connections PostgreSQL's pool holds, for the metrics; null on SQLite. */
+  pool: pg.Pool | null;
   close(): Promise<void>;
 }
 
-function openSqlite(file: string, lockWaitMs: number): { db: Kysely<DB>; version: DataVersion } {
+type Opened = Pick<Store, 'db' | 'version' | 'locks' | 'pool'>;
+
+function openSqlite(file: string, lockWaitMs: number): Opened {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const database = new SQLite(file, { timeout: BUSY_TIMEOUT_MS });
   // WAL with FULL sync: a reply of success is only sent after the commit reached the disk.
@@ -26,41 +32,54 @@ function openSqlite(file: string, lockWaitMs: number): { db: Kysely<DB>; version
   return {
     db: new Kysely<DB>({ dialect: new RetryingSqliteDialect(database, lockWaitMs) }),
     version: sqliteDataVersion(database),
+    locks: processLocks(),
+    pool: null,
   };
 }
 
-function openPostgres(url: string): { db: Kysely<DB>; version: DataVersion } {
+function openPostgres(url: string): Opened {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
   // An idle connection that the database ends (a restart, an administrator's command) is dropped
   // from the pool and the next query opens another; unheard, its error would end the process.
   pool.on('error', () => undefined);
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-  return { db, version: postgresDataVersion(db) };
+  return { db, version: postgresDataVersion(db), locks: postgresLocks(db), pool };
 }
 
-/** Opens the database and brings its tables up to date. */
+/**
+ * Opens the database and brings its tables up to date, one instance at a time: instances started
+ * together wait for the first one's migrations rather than running them too.
+ */
 export async function openStore(database: Database, lockWaitMs: number): Promise<Store> {
-  const { db, version } =
+  const opened =
     database.kind === 'sqlite' ? openSqlite(database.file, lockWaitMs) : openPostgres(database.url);
+  const { db } = opened;
   const dialect: Dialect = database.kind;
   try {
-    // Kysely looks for its bookkeeping table in every schema it can see; name ours.
-    const schema =
-      dialect === 'postgres'
-        ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]
-            ?.schema
-        : undefined;
-    const migrator = new Migrator({
-      db,
-      provider: migrations(dialect),
-      ...(schema ? { migrationTableSchema: schema } : {}),
-    });
-    const { error } = await migrator.migrateToLatest();
-    if (error)
-      throw error instanceof Error ? error : new Error('a migration failed', { cause: error });
-    return { db, dialect, version, close: () => db.destroy() };
+    await opened.locks.hold(STARTUP_LOCK, () => migrate(db, dialect));
+    return { ...opened, dialect, close: () => db.destroy() };
   } catch (error) {
     await db.destroy();
     throw error;
   }
+}
+
+/** Held by whichever instance migrates or first fills the database. */
+export const STARTUP_LOCK = 'startup';
+
+async function migrate(db: Kysely<DB>, dialect: Dialect): Promise<void> {
+  // Kysely looks for its bookkeeping table in every schema it can see; name ours.
+  const schema =
+    dialect === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]
+          ?.schema
+      : undefined;
+  const migrator = new Migrator({
+    db,
+    provider: migrations(dialect),
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
+  const { error } = await migrator.migrateToLatest();
+  if (error)
+    throw error instanceof Error ? error : new Error('a migration failed', { cause: error });
 }

@@ -283,6 +283,93 @@ const flagAsText: Migration = {
   },
 };
 
+/**
+ * Shared counters (rate limits and attempts of several instances without Redis), a version per
+ * publication's comment thread that every comment written bumps (so that each instance knows
+ * when its cached thread is out of date), and codes that remember which client asked for them.
+ */
+function sharedState(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('counters')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addColumn('reset_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('counters_reset_at').on('counters').column('reset_at').execute();
+
+      await db.schema
+        .alterTable('codes')
+        .addColumn('requester', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .alterTable('codes')
+        .addColumn('other_tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+
+      await db.schema
+        .createTable('thread_versions')
+        .addColumn('publication_id', 'integer', (c) => c.primaryKey())
+        .addColumn('n', 'bigint', (c) => c.notNull())
+        .execute();
+      if (dialect === 'postgres') {
+        await sql`
+          create function bump_thread_version() returns trigger language plpgsql as $$
+          declare
+            thread integer;
+          begin
+            if tg_op = 'DELETE' then thread := old.publication_id; else thread := new.publication_id; end if;
+            insert into thread_versions (publication_id, n) values (thread, 1)
+              on conflict (publication_id) do update set n = thread_versions.n + 1;
+            if tg_op = 'UPDATE' and old.publication_id <> new.publication_id then
+              insert into thread_versions (publication_id, n) values (old.publication_id, 1)
+                on conflict (publication_id) do update set n = thread_versions.n + 1;
+            end if;
+            return null;
+          end $$`.execute(db);
+        await sql`
+          create trigger publication_comments_thread_version
+          after insert or update or delete on publication_comments
+          for each row execute function bump_thread_version()`.execute(db);
+      } else {
+        for (const [event, row] of [
+          ['insert', 'new'],
+          ['update', 'new'],
+          ['update', 'old'],
+          ['delete', 'old'],
+        ] as const) {
+          await sql
+            .raw(
+              `create trigger publication_comments_thread_${event}_${row} after ${event} on publication_comments
+               begin
+                 insert or ignore into thread_versions (publication_id, n) values (${row}.publication_id, 0);
+                 update thread_versions set n = n + 1 where publication_id = ${row}.publication_id;
+               end`,
+            )
+            .execute(db);
+        }
+      }
+    },
+    async down(db: AnyDb) {
+      if (dialect === 'postgres') {
+        await sql`drop trigger if exists publication_comments_thread_version on publication_comments`.execute(
+          db,
+        );
+        await sql`drop function if exists bump_thread_version()`.execute(db);
+      } else {
+        for (const name of ['insert_new', 'update_new', 'update_old', 'delete_old']) {
+          await sql.raw(`drop trigger if exists publication_comments_thread_${name}`).execute(db);
+        }
+      }
+      await db.schema.dropTable('thread_versions').ifExists().execute();
+      await db.schema.alterTable('codes').dropColumn('other_tries').execute();
+      await db.schema.alterTable('codes').dropColumn('requester').execute();
+      await db.schema.dropTable('counters').ifExists().execute();
+    },
+  };
+}
+
 export function migrations(dialect: Dialect): MigrationProvider {
   return {
     async getMigrations() {
@@ -291,7 +378,7 @@ export function migrations(dialect: Dialect): MigrationProvider {
         '0002_submission_keys': submissionKeys,
         '0003_data_version': dataVersion(dialect),
         '0004_flag_as_text': flagAsText,
-        // 0005 is left for the infrastructure's shared state.
+        '0005_shared_state': sharedState(dialect),
         '0006_console': consoleTables(dialect),
       };
     },

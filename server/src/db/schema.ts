@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 /** Times are UTC text, 'YYYY-MM-DD HH:MM:SS', so both databases sort and compare them alike. */
 type Time = string;
@@ -16,9 +16,13 @@ export interface UsersTable {
 export interface CodesTable {
   id: Generated<number>;
   user_id: number;
-  purpose: 'verify' | 'reset';
+  purpose: 'verify' | 'reset' | 'unlock';
   code_hash: string;
+  /** The client address that asked for it, which has tries of its own. */
+  requester: Generated<string>;
   tries: number;
+  /** The tries of every other client address together. */
+  other_tries: Generated<number>;
   expires_at: Time;
   created_at: Time;
 }
@@ -151,6 +155,18 @@ export interface OutboxTable {
   created_at: Time;
 }
 
+export interface CountersTable {
+  key: string;
+  count: number;
+  /** When the window ends, in ms since 1970 (PostgreSQL's driver reads a bigint as text). */
+  reset_at: ColumnType<number | string, number, number>;
+}
+
+export interface ThreadVersionsTable {
+  publication_id: number;
+  n: number;
+}
+
 export interface DB {
   users: UsersTable;
   codes: CodesTable;
@@ -166,6 +182,8 @@ export interface DB {
   queries: QueriesTable;
   submissions: SubmissionsTable;
   outbox: OutboxTable;
+  counters: CountersTable;
+  thread_versions: ThreadVersionsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -1,14 +1,23 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TSchema } from 'typebox';
-import { consumeCode, issueCode } from '../auth/codes.js';
+import {
+  consumeCode,
+  hasLiveCode,
+  issueCode,
+  openToOthers,
+  sentRecently,
+  type Purpose,
+} from '../auth/codes.js';
 import { endSession, openSession, userRecord } from '../auth/sessions.js';
 import { findUser, isUniqueViolation } from '../auth/users.js';
-import type { Attempts } from '../attempts.js';
+import type { Attempt, Attempts } from '../attempts.js';
+import { clientKey } from '../client.js';
 import * as form from '../contract/form.js';
 import * as reply from '../contract/replies.js';
 import { formSchema } from '../contract/routes.js';
 import type { Context } from '../context.js';
+import type { User } from '../db/schema.js';
 import { HttpError } from '../errors.js';
 import * as field from '../fields.js';
 import { codeMail } from '../mail.js';
@@ -17,6 +26,15 @@ import { timestamp } from '../time.js';
 
 const INVALID = 'Invalid Email or Password';
 const invalid = () => ({ status: 'false' as const, data: [], message: INVALID });
+
+/** The same words whether or not the password was right: only the owner's mailbox tells. */
+export const UNLOCK_NEEDED =
+  'Too many wrong passwords were tried for this account today. If yours was right, a sign-in code is on its way to your e-mail address: type it in place of the password.';
+
+/** Over the daily ceiling of code mails, codes go out at most this often. */
+const SLOW_LANE_MS = 10 * 60_000;
+
+const SIX_DIGITS = /^\s*\d{6}\s*$/;
 
 // Each form's fields in the order their rules are applied: the first one wrong is the one told.
 const signUpForm = form.form({
@@ -40,33 +58,97 @@ const resetForm = form.form({
 const logoutForm = form.form({ token: form.anyText('the session token') });
 
 export function accountRoutes(ctx: Context, attempts: Attempts) {
+  /**
+   * Mails `user` a fresh code asked for by this client, unless this client was sent one a moment
+   * ago. Over the daily ceiling of code mails, a code that the owner already has and may type
+   * from anywhere is not sent again; without one, a new one goes out at most every ten minutes,
+   * so strangers' requests hold the owner up for minutes, never for the day.
+   */
+  const mailCode = async (
+    req: FastifyRequest,
+    attempt: Attempt,
+    user: Pick<User, 'id' | 'email'>,
+    purpose: Exclude<Purpose, 'unlock'>,
+  ): Promise<'sent' | 'sent before'> => {
+    const client = clientKey(req);
+    if (await sentRecently(ctx, user.id, purpose, client)) return 'sent before';
+    if (attempt.overCeiling) {
+      if (await openToOthers(ctx, user.id, purpose)) return 'sent before';
+      await attempts.slowLane(user.email, SLOW_LANE_MS);
+    }
+    const code = await issueCode(ctx, user.id, purpose, client);
+    await ctx.mailer.send(codeMail(user.email, code, purpose));
+    return 'sent';
+  };
+
+  /** Runs `work`; the attempt is given back when it throws (nothing was sent, nothing guessed). */
+  const forgivingErrors = async <T>(attempt: Attempt, work: () => Promise<T>): Promise<T> => {
+    try {
+      return await work();
+    } catch (error) {
+      await attempt.forgive();
+      throw error;
+    }
+  };
+
+  /**
+   * A sign-in from a client that never signed in here, after clients like it used up the
+   * account's daily ceiling of wrong passwords. A right password is never refused: it has a code
+   * mailed to the owner, which this client (and only it) may then type in place of the password.
+   * The reply is the same either way, and the mail goes out after it, so that neither the words
+   * nor the time taken tell a guesser that the password was right.
+   */
+  const signInOverCeiling = async (
+    req: FastifyRequest,
+    attempt: Attempt,
+    user: User | undefined,
+    password: string,
+  ) => {
+    const client = clientKey(req);
+    if (user?.verified && SIX_DIGITS.test(password)) {
+      if (await consumeCode(ctx, user.id, 'unlock', password, client, false)) {
+        await attempt.succeeded();
+        const token = await openSession(ctx, user.id);
+        return { status: 'true' as const, message: 'Signed in.', data: userRecord(user), token };
+      }
+    }
+    const passwordOk = await ctx.hasher.verify(user?.password_hash ?? null, password);
+    if (user && passwordOk) {
+      await attempt.forgive();
+      if (user.verified) {
+        ctx.background.run('the mail of a sign-in code', req.log, async () => {
+          if (await sentRecently(ctx, user.id, 'unlock', client)) return;
+          const code = await issueCode(ctx, user.id, 'unlock', client);
+          await ctx.mailer.send(codeMail(user.email, code, 'unlock'));
+        });
+      }
+    }
+    throw new HttpError(429, UNLOCK_NEEDED);
+  };
+
   return async (plain: FastifyInstance) => {
     const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-    const limits = { config: perAddress(ctx.config, 'account') };
-    const route = (summary: string, body: form.Form<unknown>, ok: TSchema, limited = true) => ({
-      ...(limited ? limits : {}),
+    const route = (
+      summary: string,
+      body: form.Form<unknown>,
+      ok: TSchema,
+      group: 'sign-in' | 'mail' | null = 'sign-in',
+    ) => ({
+      ...(group ? { config: perAddress(ctx.config, group) } : {}),
       schema: formSchema({ tag: 'accounts', summary, reply: ok }, body),
     });
 
     app.post(
       '/signup',
-      route('Registers an account and mails it a code', signUpForm, reply.SignUp),
+      route('Registers an account and mails it a code', signUpForm, reply.SignUp, 'mail'),
       async (req) => {
         const { email, name, affiliation, password } = signUpForm.read(req.body);
-
         // Counted as a code mail to that address; given back when none goes out.
-        const mail = attempts.begin(req, 'mail', email);
-        const { reply: answer, mailed } = await signUp(
-          ctx,
-          email,
-          name,
-          affiliation,
-          password,
-        ).catch((error: unknown) => {
-          mail.forgive();
-          throw error;
-        });
-        if (!mailed) mail.forgive();
+        const mail = await attempts.begin(req, 'mail', email, { ceiling: true });
+        const { reply: answer, mailed } = await forgivingErrors(mail, () =>
+          signUp(email, name, affiliation, password, (user) => mailCode(req, mail, user, 'verify')),
+        );
+        if (!mailed) await mail.forgive();
         return answer;
       },
     );
@@ -77,7 +159,7 @@ export function accountRoutes(ctx: Context, attempts: Attempts) {
       route('Confirms a sign-up with its code and signs in', verifyForm, reply.SignIn),
       async (req) => {
         const { email, password, code } = verifyForm.read(req.body);
-        const attempt = attempts.begin(req, 'sign-in', email);
+        const attempt = await attempts.begin(req, 'sign-in', email);
         if (
           !email ||
           password === undefined ||
@@ -88,9 +170,13 @@ export function accountRoutes(ctx: Context, attempts: Attempts) {
         }
         const user = await findUser(ctx, email);
         const passwordOk = await ctx.hasher.verify(user?.password_hash ?? null, password);
-        if (!user || !passwordOk || !(await consumeCode(ctx, user.id, 'verify', code)))
+        if (
+          !user ||
+          !passwordOk ||
+          !(await consumeCode(ctx, user.id, 'verify', code, clientKey(req)))
+        )
           return invalid();
-        attempt.succeeded();
+        await attempt.succeeded();
         await ctx.db.updateTable('users').set({ verified: 1 }).where('id', '=', user.id).execute();
         const token = await openSession(ctx, user.id);
         return {
@@ -107,20 +193,21 @@ export function accountRoutes(ctx: Context, attempts: Attempts) {
       route('Signs in with e-mail and password', loginForm, reply.SignIn),
       async (req) => {
         const { email, password } = loginForm.read(req.body);
-        const attempt = attempts.begin(req, 'sign-in', email);
+        const attempt = await attempts.begin(req, 'sign-in', email, { ceiling: true });
         if (password === undefined || password.length > field.PASSWORD_MAX) return invalid();
         const user = email ? await findUser(ctx, email) : undefined;
+        if (attempt.overCeiling) return signInOverCeiling(req, attempt, user, password);
         // One hash whether or not the address is known, so that the time taken tells nothing.
         const passwordOk = await ctx.hasher.verify(user?.password_hash ?? null, password);
         if (!user || !passwordOk) return invalid();
         if (!user.verified) {
-          attempt.forgive();
+          await attempt.forgive();
           throw new HttpError(
             403,
             'This e-mail address is not confirmed yet. Register again to get a new code.',
           );
         }
-        attempt.succeeded();
+        await attempt.succeeded();
         const token = await openSession(ctx, user.id);
         return { status: 'true' as const, message: 'Signed in.', data: userRecord(user), token };
       },
@@ -128,26 +215,29 @@ export function accountRoutes(ctx: Context, attempts: Attempts) {
 
     app.post(
       '/forgotpassword',
-      route('Mails a password reset code', forgotForm, reply.ResetCode),
+      route('Mails a password reset code', forgotForm, reply.ResetCode, 'mail'),
       async (req) => {
         const { email } = forgotForm.read(req.body);
-        const mail = attempts.begin(req, 'mail', email);
-        try {
+        const mail = await attempts.begin(req, 'mail', email, { ceiling: true });
+        return forgivingErrors(mail, async () => {
           const user = email ? await findUser(ctx, email) : undefined;
           if (!user?.verified) {
-            mail.forgive();
+            await mail.forgive();
             return { status: 'false' as const, message: 'This e-mail address is not registered.' };
           }
-          const code = await issueCode(ctx, user.id, 'reset');
-          await ctx.mailer.send(codeMail(user.email, code, 'reset'));
+          if ((await mailCode(req, mail, user, 'reset')) === 'sent') {
+            return {
+              status: 'true' as const,
+              message: 'A reset code was sent to your e-mail address.',
+            };
+          }
+          await mail.forgive();
           return {
             status: 'true' as const,
-            message: 'A reset code was sent to your e-mail address.',
+            message:
+              'A reset code was sent to your e-mail address a short while ago: use the newest.',
           };
-        } catch (error) {
-          mail.forgive();
-          throw error;
-        }
+        });
       },
     );
 
@@ -156,16 +246,16 @@ export function accountRoutes(ctx: Context, attempts: Attempts) {
       route('Sets a new password with a reset code', resetForm, reply.Accepted),
       async (req) => {
         const { email, code, newpass: newPassword } = resetForm.read(req.body);
-        const attempt = attempts.begin(req, 'sign-in', email);
+        const attempt = await attempts.begin(req, 'sign-in', email);
         const user = email ? await findUser(ctx, email) : undefined;
         if (
           !user?.verified ||
           code === undefined ||
-          !(await consumeCode(ctx, user.id, 'reset', code))
+          !(await consumeCode(ctx, user.id, 'reset', code, clientKey(req)))
         ) {
           throw new HttpError(400, 'The code is wrong or has expired.');
         }
-        attempt.succeeded();
+        await attempt.succeeded();
         const passwordHash = await ctx.hasher.hash(newPassword);
         await ctx.db.transaction().execute(async (trx) => {
           await trx
@@ -184,7 +274,7 @@ export function accountRoutes(ctx: Context, attempts: Attempts) {
 
     app.post(
       '/logout',
-      route('Ends the session of a token', logoutForm, reply.LoggedOut, false),
+      route('Ends the session of a token', logoutForm, reply.LoggedOut, null),
       async (req) => {
         const { token } = logoutForm.read(req.body);
         const ended = token !== undefined && token.length <= 200 && (await endSession(ctx, token));
@@ -192,39 +282,69 @@ export function accountRoutes(ctx: Context, attempts: Attempts) {
       },
     );
   };
-}
 
-/** Stores a new or still pending account and mails it a code; `mailed` says whether one went. */
-async function signUp(
-  ctx: Context,
-  email: string,
-  name: string,
-  affiliation: string,
-  password: string,
-): Promise<{ reply: Record<string, string>; mailed: boolean }> {
-  const existing = await findUser(ctx, email);
-  const registered = {
-    reply: {
-      status: 'false',
-      data: 'Already Register',
-      message: 'This e-mail address is already registered.',
-    },
-    mailed: false,
-  };
-  if (existing?.verified) return registered;
-  const passwordHash = await ctx.hasher.hash(password);
-  let userId: number;
-  if (existing) {
-    // Only while still pending: a verification in between must not lose its password.
-    const updated = await ctx.db
-      .updateTable('users')
-      .set({ name, affiliation, password_hash: passwordHash })
-      .where('id', '=', existing.id)
-      .where('verified', '=', 0)
-      .executeTakeFirst();
-    if (Number(updated.numUpdatedRows) === 0) return registered;
-    userId = existing.id;
-  } else {
+  /**
+   * Stores a new account, or renews a pending one, and mails it a code; `mailed` says whether
+   * one went. A pending registration whose code is still live stays as its first registrant
+   * made it: a sign-up with another password changes nothing and mails nothing, so that a
+   * stranger cannot take the address over before its owner has typed the code.
+   */
+  async function signUp(
+    email: string,
+    name: string,
+    affiliation: string,
+    password: string,
+    send: (user: Pick<User, 'id' | 'email'>) => Promise<'sent' | 'sent before'>,
+  ): Promise<{ reply: Record<string, string>; mailed: boolean }> {
+    const existing = await findUser(ctx, email);
+    const registered = {
+      reply: {
+        status: 'false',
+        data: 'Already Register',
+        message: 'This e-mail address is already registered.',
+      },
+      mailed: false,
+    };
+    const pending = (message: string, mailed: boolean) => ({
+      reply: { status: 'verification code is pending', message },
+      mailed,
+    });
+    if (existing?.verified) return registered;
+    if (existing && (await hasLiveCode(ctx, existing.id, 'verify'))) {
+      if (!(await ctx.hasher.verify(existing.password_hash, password))) {
+        return pending(
+          'This address is waiting for the code mailed to it, with the password given first.',
+          false,
+        );
+      }
+      await ctx.db
+        .updateTable('users')
+        .set({ name, affiliation })
+        .where('id', '=', existing.id)
+        .where('verified', '=', 0)
+        .execute();
+      const mailed = (await send(existing)) === 'sent';
+      return pending(
+        mailed
+          ? 'A new code was sent to your e-mail address.'
+          : 'A code was sent to your e-mail address a short while ago: use the newest.',
+        mailed,
+      );
+    }
+    const passwordHash = await ctx.hasher.hash(password);
+    if (existing) {
+      // Only while still pending: a verification in between must not lose its password.
+      const updated = await ctx.db
+        .updateTable('users')
+        .set({ name, affiliation, password_hash: passwordHash })
+        .where('id', '=', existing.id)
+        .where('verified', '=', 0)
+        .executeTakeFirst();
+      if (Number(updated.numUpdatedRows) === 0) return registered;
+      await ctx.db.deleteFrom('codes').where('user_id', '=', existing.id).execute();
+      const mailed = (await send(existing)) === 'sent';
+      return pending('A new code was sent to your e-mail address.', mailed);
+    }
     const row = await ctx.db
       .insertInto('users')
       .values({
@@ -244,15 +364,10 @@ async function signUp(
         }
         throw error;
       });
-    userId = row.id;
+    const mailed = (await send({ id: row.id, email })) === 'sent';
+    return {
+      reply: { status: 'true', message: 'A verification code was sent to your e-mail address.' },
+      mailed,
+    };
   }
-  const code = await issueCode(ctx, userId, 'verify');
-  await ctx.mailer.send(codeMail(email, code, 'verify'));
-  const reply = existing
-    ? {
-        status: 'verification code is pending',
-        message: 'A new code was sent to your e-mail address.',
-      }
-    : { status: 'true', message: 'A verification code was sent to your e-mail address.' };
-  return { reply, mailed: true };
 }

@@ -232,8 +232,8 @@ describe('refused uploads store nothing', () => {
 
   it('a form post to an upload endpoint is refused', async () => {
     const reply = await h.post('submitarticle', { name: 'x' });
-    expect(reply.statusCode).toBe(400);
-    expect(reply.json()).toEqual({ message: expect.any(String) });
+    expect(reply.statusCode).toBe(415);
+    expect(reply.json()).toEqual({ message: 'Send the form as multipart/form-data.' });
   });
 });
 

@@ -1,8 +1,8 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { accepts } from '../bodies/accepts.js';
+import type { LargeBodies } from '../bodies/large.js';
 import * as reply from '../contract/replies.js';
 import { noBodyCheck, uploadSchema } from '../contract/routes.js';
 import type { Context } from '../context.js';
@@ -11,6 +11,7 @@ import { newSubmissionKey } from '../auth/secrets.js';
 import * as field from '../fields.js';
 import {
   clientFileName,
+  type FileType,
   DOCUMENT_TYPES,
   PICTURE_TYPES,
   removeQuietly,
@@ -20,7 +21,7 @@ import {
 } from '../files.js';
 import { perAddress } from '../ratelimit.js';
 import { minutesFromNow, timestamp } from '../time.js';
-import { readUpload, type Received } from '../upload.js';
+import { clearStaleIncoming, incomingFolder, readUpload, type Received } from '../upload.js';
 
 const PUBLICATION_TYPES = ['Palvo', 'Grensa'];
 
@@ -43,19 +44,25 @@ const articleParts = Type.Object({
   id: Type.String({ description: "the key of the photo's reply", pattern: '^[0-9a-f]{32}$' }),
 });
 
-export function articleRoutes(ctx: Context) {
+export function articleRoutes(ctx: Context, large: LargeBodies) {
   return async (plain: FastifyInstance) => {
     const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-    const { db, paths, config } = ctx;
-    const incoming = path.join(paths.uploads, '.incoming');
-    // Whatever a stopped process left half-received is of no use to anyone.
-    await fs.rm(incoming, { recursive: true, force: true });
-    const writes = { config: perAddress(config, 'write') };
+    const { db, paths, config, storage } = ctx;
+    const incoming = incomingFolder(paths);
+    await clearStaleIncoming(incoming);
+    const writes = {
+      config: { ...perAddress(config, 'write'), ...accepts('multipart'), large: true },
+    };
+    // A body that comes too slowly is cut off: its connection is of more use to others.
+    const meter = (req: FastifyRequest) =>
+      large.meter(req, () => {
+        req.log.warn('an upload came too slowly and was cut off');
+        req.raw.destroy();
+      });
 
-    const keep = async (file: Received, ext: string): Promise<string> => {
-      const name = storedName('submissions', ext);
-      await fs.mkdir(path.join(paths.uploads, 'submissions'), { recursive: true });
-      await fs.rename(file.tempPath, path.join(paths.uploads, name));
+    const keep = async (file: Received, type: FileType): Promise<string> => {
+      const name = storedName('submissions', type.ext);
+      await storage.putFile('uploads', name, file.tempPath, type.mime);
       return name;
     };
 
@@ -85,6 +92,7 @@ export function articleRoutes(ctx: Context) {
           'image',
           config.limits.pictureBytes,
           incoming,
+          meter(req),
         );
         let stored: string | null = null;
         try {
@@ -107,7 +115,7 @@ export function articleRoutes(ctx: Context) {
           const imageType =
             field.name(fields, 'mimeType', { max: 100, required: false }) || file.mimetype;
 
-          stored = await keep(file, type.ext);
+          stored = await keep(file, type);
           const publicId = newSubmissionKey();
           await db
             .insertInto('submissions')
@@ -127,7 +135,7 @@ export function articleRoutes(ctx: Context) {
           return { status: 'true' as const, message: 'Photo received.', data: { id: publicId } };
         } finally {
           await removeQuietly(file?.tempPath);
-          if (stored) await removeQuietly(path.join(paths.uploads, stored));
+          if (stored) await storage.remove('uploads', stored);
         }
       },
     );
@@ -152,6 +160,7 @@ export function articleRoutes(ctx: Context) {
           'article',
           config.limits.documentBytes,
           incoming,
+          meter(req),
         );
         let stored: string | null = null;
         try {
@@ -177,7 +186,7 @@ export function articleRoutes(ctx: Context) {
             );
           }
 
-          stored = await keep(file, type.ext);
+          stored = await keep(file, type);
           // The conditions again in the update: two uploads at once cannot both attach.
           const result = await db
             .updateTable('submissions')
@@ -197,7 +206,7 @@ export function articleRoutes(ctx: Context) {
           return { status: 'true' as const, message: 'Article received.' };
         } finally {
           await removeQuietly(file?.tempPath);
-          if (stored) await removeQuietly(path.join(paths.uploads, stored));
+          if (stored) await storage.remove('uploads', stored);
         }
       },
     );

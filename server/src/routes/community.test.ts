@@ -353,10 +353,10 @@ describe('refusals', () => {
       'JSON with a number for text',
       'application/json',
       () => JSON.stringify({ ...good(), pid, comment: 5 }),
-      400,
+      415,
     ],
     ['a body of an unknown kind', 'application/xml', () => '<comment/>', 415],
-    ['broken JSON', 'application/json', () => '{"comment":', 400],
+    ['broken JSON', 'application/json', () => '{"comment":', 415],
   ])('%s is refused', async (_case, type, payload, status) => {
     const before = await counts(h);
     const reply = await h.app.inject({

@@ -1,4 +1,4 @@
-import path from 'node:path';
+import type { IncomingMessage } from 'node:http';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth/sessions.js';
@@ -11,7 +11,10 @@ import type { Context } from '../context.js';
 import type { User } from '../db/schema.js';
 import { badRequest, notFound } from '../errors.js';
 import { asFields } from '../fields.js';
-import { decodePicture, removeQuietly, storedName, writeDurably } from '../files.js';
+import type { LargeBodies } from '../bodies/large.js';
+import { readStreamedForm, type StreamedPicture } from '../bodies/stream-form.js';
+import { PICTURE_TYPES, removeQuietly, sniffPicture, storedName } from '../files.js';
+import { incomingFolder } from '../upload.js';
 import { perAddress } from '../ratelimit.js';
 import { timestamp } from '../time.js';
 
@@ -61,7 +64,7 @@ const about = (summary: string, ok = reply.Accepted) => ({
   reply: ok,
 });
 
-export function communityRoutes(ctx: Context, attempts: Attempts) {
+export function communityRoutes(ctx: Context, attempts: Attempts, large: LargeBodies) {
   return async (plain: FastifyInstance) => {
     const app = plain.withTypeProvider<TypeBoxTypeProvider>();
     const { db } = ctx;
@@ -93,11 +96,15 @@ export function communityRoutes(ctx: Context, attempts: Attempts) {
       return { status: 'true' as const, message: 'Comment posted.' };
     };
 
+    // The picture arrives apart from the fields: decoded into a file as the body came.
     const commentOnTopic = async (
       user: User,
-      { topic_id: topicId, comment, textlink, imagefile: rawPicture }: TopicComment,
+      { topic_id: topicId, comment, textlink }: TopicComment,
+      received: StreamedPicture | null,
     ) => {
-      const picture = rawPicture ? decodePicture(rawPicture, ctx.config.limits.pictureBytes) : null;
+      const type = received ? sniffPicture(received.head) : null;
+      if (received && !type) throw badRequest(`The picture must be ${PICTURE_TYPES}.`);
+      const picture = received && type ? { file: received.file, type } : null;
       const topic = await db
         .selectFrom('topics')
         .select('id')
@@ -106,8 +113,7 @@ export function communityRoutes(ctx: Context, attempts: Attempts) {
       if (!topic) throw notFound('There is no such topic.');
 
       const imagefile = picture ? storedName('comments', picture.type.ext) : '';
-      const file = picture ? path.join(ctx.paths.images, imagefile) : null;
-      if (picture && file) await writeDurably(file, picture.bytes);
+      if (picture) await ctx.storage.putFile('images', imagefile, picture.file, picture.type.mime);
       try {
         await db
           .insertInto('topic_comments')
@@ -122,7 +128,7 @@ export function communityRoutes(ctx: Context, attempts: Attempts) {
           })
           .execute();
       } catch (error) {
-        await removeQuietly(file);
+        if (picture) await ctx.storage.remove('images', imagefile);
         throw error;
       }
       return {
@@ -141,23 +147,55 @@ export function communityRoutes(ctx: Context, attempts: Attempts) {
       async (req) => commentOnPublication(userOf(req), publicationComment.read(req.body)),
     );
 
-    // The topic form carries its picture as Base64: a camera picture at full quality.
-    app.post(
-      '/postacomment',
-      {
-        ...writes,
-        bodyLimit: ctx.config.limits.formBodyBytes,
-        preValidation: [async (req) => void postComment.pick(req.body), signedIn],
-        schema: formSchema(about('Comments on a publication or in a topic'), postComment),
-      },
-      async (req) => {
-        const chosen = postComment.read(req.body);
-        const user = userOf(req);
-        return chosen.form === 'topic'
-          ? commentOnTopic(user, chosen.values)
-          : commentOnPublication(user, chosen.values);
-      },
-    );
+    // The topic form carries its picture as Base64 (a camera picture at full quality): its body
+    // is read as it comes, the picture straight into a file, in a scope of its own.
+    await plain.register(async (scope) => {
+      const pictures = new WeakMap<FastifyRequest, StreamedPicture>();
+      scope.removeContentTypeParser('application/x-www-form-urlencoded');
+      scope.addContentTypeParser(
+        'application/x-www-form-urlencoded',
+        async (req: FastifyRequest, payload: IncomingMessage) => {
+          const form = await readStreamedForm(payload, {
+            pictureField: 'imagefile',
+            pictureBytes: ctx.config.limits.pictureBytes,
+            bodyBytes: ctx.config.limits.formBodyBytes,
+            fieldBytes: BODY_LIMITS.text,
+            folder: incomingFolder(ctx.paths),
+            // A stranger's picture is never kept: the session comes first in the app's form.
+            beforePicture: async (fields) => {
+              if (fields['token'] !== undefined && fields['email'] !== undefined)
+                await requireUser(ctx, fields);
+            },
+            onChunk: large.meter(req, () => {
+              req.log.warn('a comment picture came too slowly and was cut off');
+              payload.destroy();
+            }),
+          });
+          if (form.picture) {
+            const { file } = form.picture;
+            pictures.set(req, form.picture);
+            req.raw.once('close', () => void removeQuietly(file));
+          }
+          return form.fields;
+        },
+      );
+      scope.withTypeProvider<TypeBoxTypeProvider>().post(
+        '/postacomment',
+        {
+          config: { ...writes.config, large: true },
+          bodyLimit: ctx.config.limits.formBodyBytes,
+          preValidation: [async (req) => void postComment.pick(req.body), signedIn],
+          schema: formSchema(about('Comments on a publication or in a topic'), postComment),
+        },
+        async (req) => {
+          const chosen = postComment.read(req.body);
+          const user = userOf(req);
+          return chosen.form === 'topic'
+            ? commentOnTopic(user, chosen.values, pictures.get(req) ?? null)
+            : commentOnPublication(user, chosen.values);
+        },
+      );
+    });
 
     app.post(
       '/postatopic',
@@ -180,14 +218,14 @@ export function communityRoutes(ctx: Context, attempts: Attempts) {
     app.post(
       '/askaquery',
       {
-        config: perAddress(ctx.config, 'account'),
+        config: perAddress(ctx.config, 'query'),
         bodyLimit: BODY_LIMITS.text,
         schema: formSchema(about('Sends a query to the centre'), queryForm),
       },
       async (req) => {
         const { name, email, query } = queryForm.read(req.body);
         // Every query counts: each one is stored and mailed.
-        attempts.begin(req, 'query', email);
+        await attempts.begin(req, 'query', email);
         await db
           .insertInto('queries')
           .values({ name, email, query, created_at: timestamp() })

@@ -150,6 +150,88 @@ describe('comment threads', () => {
     );
   });
 
+  it("keep a thread's newest comments, and show a comment written elsewhere at once", async () => {
+    const bounded = await startHarness({ THREAD_MAX_COMMENTS: '5' });
+    try {
+      await importBundle(bounded.ctx, {
+        publications: [{ title: 'T', desc: 'd', image: picture(), videourl: '', flag: 0 }],
+        infographics: [],
+        events: [],
+        updates: [],
+        topics: [],
+      });
+      const pid = String((await bounded.get('publication')).json().publication[0].id);
+      const user = await bounded.signIn();
+      for (let i = 1; i <= 8; i++)
+        await bounded.post('postacomment', {
+          token: user.token,
+          email: user.email,
+          comment: `c${i}`,
+          pid,
+        });
+      const thread = async () =>
+        (await bounded.get(`publicationcomments?pid=${pid}`))
+          .json()
+          .pcomments.map((c: { comment: string }) => c.comment);
+      expect(await thread()).toEqual(['c4', 'c5', 'c6', 'c7', 'c8']);
+      expect(await thread()).toEqual(['c4', 'c5', 'c6', 'c7', 'c8']);
+      // Straight into the database, as another instance or the admin command would.
+      await bounded.ctx.db
+        .insertInto('publication_comments')
+        .values({
+          publication_id: Number(pid),
+          user_id: user.id,
+          comment: 'c9',
+          created_at: '2026-01-01 00:00:00',
+        })
+        .execute();
+      expect(await thread()).toEqual(['c5', 'c6', 'c7', 'c8', 'c9']);
+      await bounded.ctx.db.deleteFrom('publication_comments').where('comment', '=', 'c9').execute();
+      expect(await thread()).toEqual(['c4', 'c5', 'c6', 'c7', 'c8']);
+    } finally {
+      await bounded.close();
+    }
+  });
+
+  it.each([
+    ['evil.example', ''],
+    ['evil.example:8080', ''],
+    ['localhost:8080', 'http://localhost:8080'],
+    ['127.0.0.1:8080', 'http://127.0.0.1:8080'],
+  ])(
+    'without PUBLIC_ORIGIN, a picture asked for from host %s is given the origin %j',
+    async (host, origin) => {
+      const local = await startHarness();
+      try {
+        await importBundle(local.ctx, {
+          publications: [],
+          infographics: [],
+          events: [],
+          updates: [],
+          topics: [{ topic_name: 'T' }],
+        });
+        const topicId = String((await local.get('topiclist')).json().topic[0].id);
+        const user = await local.signIn();
+        await local.post('postacomment', {
+          token: user.token,
+          email: user.email,
+          comment: 'c',
+          topic_id: topicId,
+          imagefile: png1x1.toString('base64'),
+        });
+        await local.ctx.db.updateTable('topic_comments').set({ status: 'approved' }).execute();
+        const reply = await local.get(`fetchdiscusiontopic?id=${topicId}`, { host });
+        expect(reply.json().topic[0].imagefile).toMatch(
+          new RegExp(
+            `^${origin.replace(/\./g, '\\.')}/orvant/public/images/comments/[0-9a-f]{24}\\.png$`,
+          ),
+        );
+      } finally {
+        await local.close();
+      }
+    },
+  );
+
   it.each([
     ['publicationcomments?pid=', 400],
     ['publicationcomments?pid=abc', 400],

@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { TSchema } from 'typebox';
 import * as form from '../contract/form.js';
 import * as reply from '../contract/replies.js';
@@ -7,12 +7,12 @@ import { getSchema } from '../contract/routes.js';
 import type { Context } from '../context.js';
 import { notFound } from '../errors.js';
 import { ListCache } from '../list-cache.js';
+import { pictureOrigin } from '../origin.js';
 
 export const IMAGES_PATH = '/orvant/public/images/';
 
-export function publicOrigin(ctx: Context, req: FastifyRequest): string {
-  return ctx.config.publicOrigin ?? `${req.protocol}://${req.host}`;
-}
+/** Threads kept at once; the least recently read goes first. */
+const THREADS_KEPT = 500;
 
 async function exists(
   ctx: Context,
@@ -65,31 +65,56 @@ export function contentRoutes(ctx: Context) {
       }),
     );
 
+    // Each thread is kept like the lists, under its own version, which every comment written to
+    // it bumps (a trigger, so also from other instances and the admin command). A reply carries
+    // the newest comments only, oldest first as always, so that no thread costs more than that.
+    const threads = new ListCache(ctx.dataVersion, THREADS_KEPT);
+    const threadVersion = async (pid: number) => {
+      const row = await db
+        .selectFrom('thread_versions')
+        .select('n')
+        .where('publication_id', '=', pid)
+        .executeTakeFirst();
+      return String(row?.n ?? 0);
+    };
     app.get(
       '/publicationcomments',
       {
         schema: getSchema(
           {
             tag: 'content',
-            summary: "A publication's comments, oldest first",
+            summary: "A publication's newest comments, oldest first",
             reply: reply.PublicationComments,
           },
           publicationQuery,
         ),
       },
-      async (req) => {
+      async (req, res) => {
         const { pid } = publicationQuery.read(req.query);
         if (!(await exists(ctx, 'publications', pid)))
           throw notFound('There is no such publication.');
-        const rows = await db
-          .selectFrom('publication_comments')
-          .innerJoin('users', 'users.id', 'publication_comments.user_id')
-          .select(['publication_comments.comment', 'publication_comments.created_at', 'users.name'])
-          .where('publication_comments.publication_id', '=', pid)
-          .where('publication_comments.hidden_at', 'is', null)
-          .orderBy('publication_comments.id', 'asc')
-          .execute();
-        return { pcomments: rows };
+        return threads.send(
+          req,
+          res,
+          String(pid),
+          async () => {
+            const rows = await db
+              .selectFrom('publication_comments')
+              .innerJoin('users', 'users.id', 'publication_comments.user_id')
+              .select([
+                'publication_comments.comment',
+                'publication_comments.created_at',
+                'users.name',
+              ])
+              .where('publication_comments.publication_id', '=', pid)
+              .where('publication_comments.hidden_at', 'is', null)
+              .orderBy('publication_comments.id', 'desc')
+              .limit(ctx.config.threadMaxComments)
+              .execute();
+            return { pcomments: rows.reverse() };
+          },
+          () => threadVersion(pid),
+        );
       },
     );
 
@@ -202,7 +227,7 @@ export function contentRoutes(ctx: Context) {
           .where('topic_comments.status', '=', 'approved')
           .orderBy('topic_comments.id', 'asc')
           .execute();
-        const base = publicOrigin(ctx, req) + IMAGES_PATH;
+        const base = pictureOrigin(ctx.config, req) + IMAGES_PATH;
         return {
           topic: rows.map((row) => ({
             ...row,

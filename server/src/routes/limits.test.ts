@@ -128,4 +128,15 @@ describe('rate limits come before the body', () => {
     expect(reply.status).toBe(429);
     expect(reply.text).toContain('Too many attempts');
   });
+
+  it('a malformed chunked body is refused without an error in the log', async () => {
+    const before = limited.logs.length;
+    const head =
+      `POST ${API_PATH}/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: ${FORM}\r\n` +
+      'Transfer-Encoding: chunked\r\n\r\n';
+    const reply = await rawRequest(port, head, ['zz\r\nabc\r\n0\r\n\r\n'], { waitMs: 1000 });
+    expect(reply.status).toBe(400);
+    const lines = limited.logs.slice(before).map((line) => JSON.parse(line) as { level: number });
+    expect(lines.filter((line) => line.level >= 50)).toEqual([]);
+  });
 });

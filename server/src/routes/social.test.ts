@@ -91,6 +91,19 @@ describe('Facebook login', () => {
   });
 });
 
+describe('log-out of a social session', () => {
+  it.each([
+    ['Google', () => google(prod, 'g-ok'), 'gina@example.org'],
+    ['Facebook', () => facebook(prod, 'f-ok'), 'fred@example.org'],
+  ])('ends a %s session: its token writes nothing after', async (_name, signIn, email) => {
+    const { token } = (await signIn()).json();
+    const topic = () => prod.post('postatopic', { name: 'Herons', email, token });
+    expect((await topic()).statusCode).toBe(200);
+    expect((await prod.post('logout', { token })).json()).toEqual({ success: true });
+    expect((await topic()).statusCode).toBe(401);
+  });
+});
+
 describe('development sign-in tokens', () => {
   it('are accepted in development mode when they name the request address', async () => {
     expect((await google(dev, 'dev-google:dana@example.org', 'dana@example.org')).statusCode).toBe(

@@ -26,7 +26,7 @@ const facebookForm = form.form({
 export function socialRoutes(ctx: Context, attempts: Attempts) {
   return async (plain: FastifyInstance) => {
     const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-    const limits = { config: perAddress(ctx.config, 'account') };
+    const limits = { config: perAddress(ctx.config, 'sign-in') };
     const schema = (summary: string, fields: form.Form<unknown>) =>
       formSchema({ tag: 'accounts', summary, reply: reply.SignedIn }, fields);
     /** Signs in once `confirm` has had the provider vouch for the address; a refusal counts. */
@@ -35,15 +35,16 @@ export function socialRoutes(ctx: Context, attempts: Attempts) {
       { email, name, affiliation }: { email: string; name: string; affiliation: string },
       confirm: () => Promise<void>,
     ) => {
-      const attempt = attempts.begin(req, 'sign-in', email);
+      // A provider's yes is never refused for others' failures: no daily ceiling here.
+      const attempt = await attempts.begin(req, 'sign-in', email);
       try {
         await confirm();
       } catch (error) {
         // Only the provider's no is a failed try; the provider being away is not.
-        if (!(error instanceof HttpError && error.statusCode === 401)) attempt.forgive();
+        if (!(error instanceof HttpError && error.statusCode === 401)) await attempt.forgive();
         throw error;
       }
-      attempt.succeeded();
+      await attempt.succeeded();
       const user = await socialUser(ctx, email, name, affiliation);
       const token = await openSession(ctx, user.id);
       return { status: 'true' as const, message: 'Signed in.', data: userRecord(user), token };

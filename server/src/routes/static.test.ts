@@ -168,6 +168,15 @@ describe('pictures', () => {
     expect(reply.headers['content-security-policy']).toBe("default-src 'none'");
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
   });
+
+  it('under the random names the server gives are kept for good; others are asked again', async () => {
+    const name = 'comments/0123456789abcdef01234567.png';
+    await h.ctx.storage.write('images', name, png1x1, 'image/png');
+    const stored = await h.get(`/orvant/public/images/${name}`);
+    expect(stored.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const byHand = await h.get('/orvant/public/images/comments/a.png');
+    expect(byHand.headers['cache-control']).toBe('no-cache');
+  });
 });
 
 describe('JSON replies', () => {

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context.js';
 import { appPolicy } from './app-policy.js';
+import { isSafeName, STORED_NAME, typeOf } from '../storage/storage.js';
 import { IMAGES_PATH } from './content.js';
 
 export function hasAppBuild(appDir: string): boolean {
@@ -19,6 +20,59 @@ export function appCacheControl(relative: string): string {
   // These two name everything else and carry the settings: always asked for again.
   if (relative === 'index.html' || relative === 'settings.json') return 'no-cache';
   return 'public, max-age=3600';
+}
+
+/**
+ * How long a picture may be kept. Every name the server gives is random and never given again,
+ * so what is under it never changes: kept for good. Other names (a file an operator put there
+ * by hand) are asked for again.
+ */
+export function pictureCacheControl(name: string): string {
+  return STORED_NAME.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+// Comment pictures come from users: never let a browser read them as anything else.
+const PICTURE_POLICY = "default-src 'none'";
+
+/** The images path: from the data folder as files, or streamed from the bucket. */
+async function registerPictures(app: FastifyInstance, ctx: Context): Promise<void> {
+  const { storage } = ctx;
+  if (storage.kind === 'local') {
+    fs.mkdirSync(ctx.paths.images, { recursive: true });
+    await app.register(fastifyStatic, {
+      root: ctx.paths.images,
+      prefix: IMAGES_PATH,
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        const name = path.relative(ctx.paths.images, file).split(path.sep).join('/');
+        res.header('cache-control', pictureCacheControl(name));
+        res.header('content-security-policy', PICTURE_POLICY);
+      },
+    });
+    return;
+  }
+  app.get(`${IMAGES_PATH}*`, async (req, reply) => {
+    let name = '';
+    try {
+      name = decodeURIComponent((req.params as { '*': string })['*']);
+    } catch {
+      // Not a name the server gives: as missing as any other.
+    }
+    const picture = isSafeName(name) ? await storage.open('images', name) : null;
+    if (!picture) return reply.code(404).send({ message: 'Not found.' });
+    if (req.method === 'HEAD') picture.body.destroy();
+    return reply
+      .header('content-type', typeOf(name))
+      .header('content-length', picture.size)
+      .header('last-modified', new Date(picture.modifiedMs).toUTCString())
+      .header('cache-control', pictureCacheControl(name))
+      .header('content-security-policy', PICTURE_POLICY)
+      .send(picture.body);
+  });
 }
 
 /** Pictures under the images path, and the app's build at `/` with its path-based routes. */
@@ -50,20 +104,7 @@ export async function registerStatic(app: FastifyInstance, ctx: Context): Promis
     });
   }
 
-  fs.mkdirSync(ctx.paths.images, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: ctx.paths.images,
-    prefix: IMAGES_PATH,
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    // Comment pictures come from users: never let a browser read them as anything else.
-    setHeaders: (res) => {
-      res.header('content-security-policy', "default-src 'none'");
-    },
-  });
-
+  await registerPictures(app, ctx);
   const notBuilt = {
     message: `The app is not built: there is no index.html in ${appDir}. Run "npm run build" at the repository root (or set APP_DIR), then restart the server.`,
   };

@@ -24,6 +24,15 @@ export const baseEnv: Env = {
 
 export const onPostgres = process.env['TEST_DB'] === 'postgres';
 
+/** Set when a Redis is there for the tests (.ci/run starts one). */
+export const testRedisUrl = process.env['TEST_REDIS_URL'] ?? null;
+
+/** Settings that put a test server's counters in the test Redis, under keys of its own. */
+export function redisEnv(): Env {
+  if (!testRedisUrl) throw new Error('TEST_REDIS_URL is not set');
+  return { REDIS_URL: testRedisUrl, REDIS_PREFIX: `kova-test-${randomBytes(6).toString('hex')}:` };
+}
+
 async function onServer(statement: string): Promise<void> {
   const client = new pg.Client({ connectionString: process.env['TEST_DATABASE_URL'] });
   await client.connect();
@@ -90,7 +99,7 @@ export async function startHarness(
       done();
     },
   });
-  const server = await createServer(config, { logRequests: true, logStream: stream });
+  const server = await createServer(config, { logStream: stream });
   const { app } = server;
 
   const harness: Harness = {
@@ -194,3 +203,18 @@ export const png1x1 = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
+
+/** A photo submission's form as the app sends it, its photo `padding` bytes past the picture. */
+export function photoForm(padding = 0): FormData {
+  const form = new FormData();
+  const photo = Buffer.concat([png1x1, Buffer.alloc(padding)]);
+  form.append('image', new Blob([new Uint8Array(photo)], { type: 'image/png' }), 'p.png');
+  for (const [key, value] of Object.entries({
+    name: 'Ada',
+    affiliation: 'Lab',
+    email: 'ada@example.org',
+    type_of_pub: 'Palvo',
+  }))
+    form.append(key, value);
+  return form;
+}

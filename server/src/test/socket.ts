@@ -1,4 +1,5 @@
 import net from 'node:net';
+import { API_PATH, photoForm } from './harness.js';
 
 export interface RawReply {
   /** What the server sent. */
@@ -73,4 +74,17 @@ export function postHead(path: string, type: string, length: number, extra = '')
     `POST ${path} HTTP/1.1\r\nHost: localhost\r\nContent-Type: ${type}\r\n` +
     `Content-Length: ${length}\r\n${extra}\r\n`
   );
+}
+
+/** A photo submission as the app sends it (see `photoForm`), cut into `pieces` chunks. */
+export async function photoUpload(
+  pieces: number,
+  padding = 20_000,
+): Promise<{ head: string; chunks: Buffer[] }> {
+  const request = new Request('http://localhost/', { method: 'POST', body: photoForm(padding) });
+  const body = Buffer.from(await request.arrayBuffer());
+  const size = Math.ceil(body.length / pieces);
+  const chunks = Array.from({ length: pieces }, (_, i) => body.subarray(i * size, (i + 1) * size));
+  const type = request.headers.get('content-type') ?? '';
+  return { head: postHead(`${API_PATH}/submitarticle`, type, body.length), chunks };
 }

@@ -1,7 +1,5 @@
-import { HttpTestingController } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { LINK_OPTIONS, UNSAFE_LINK_MESSAGE } from '../shared/link-opener';
-import { API, FakeNavigation, FakePlatform, provideTestScreen, settle } from '../testing';
+import { Screen, screenTests } from '../testing/screen';
 import { AboutPage } from './about.page';
 
 const ABOUT =
@@ -11,34 +9,21 @@ const ABOUT =
   '<a href="/relative">Here</a></p>';
 
 describe('AboutPage', () => {
-  let platform: FakePlatform;
-  let http: HttpTestingController;
-  let fixture: ComponentFixture<AboutPage>;
-  let el: HTMLElement;
+  const openScreen = screenTests(AboutPage);
+  let screen: Screen<AboutPage>;
 
   async function enter(body: object, status = 200) {
-    fixture.componentInstance.ionViewWillEnter();
-    expect(platform.loader.visible).toBe(true);
-    await settle();
-    http.expectOne(`${API}aboutus`).flush(body, { status, statusText: 'x' });
-    await settle();
-    await fixture.whenStable();
+    const req = await screen.request('aboutus', 'GET');
+    expect(screen.spinner).toBe(true);
+    await screen.answer(req, body, status);
   }
 
   async function open(body: object) {
-    platform = new FakePlatform();
-    TestBed.configureTestingModule({
-      providers: provideTestScreen(platform, new FakeNavigation()),
-    });
-    http = TestBed.inject(HttpTestingController);
-    fixture = TestBed.createComponent(AboutPage);
-    el = fixture.nativeElement as HTMLElement;
+    screen = await openScreen();
     await enter(body);
   }
 
-  afterEach(() => http.verify());
-
-  const body = () => el.querySelector('.about-text') as HTMLElement;
+  const body = () => screen.el.querySelector('.about-text') as HTMLElement;
   const link = (text: string) =>
     [...body().querySelectorAll('a')].find((a) => a.textContent === text) as HTMLAnchorElement;
 
@@ -51,7 +36,7 @@ describe('AboutPage', () => {
       'two',
     ]);
     expect(body().textContent).not.toContain('<');
-    expect(platform.loader.visible).toBe(false);
+    expect(screen.spinner).toBe(false);
   });
 
   it('opens a web link in the system browser and refuses any other, never following one', async () => {
@@ -61,11 +46,11 @@ describe('AboutPage', () => {
       link(text).dispatchEvent(tap);
       expect(tap.defaultPrevented).toBe(true);
     }
-    await settle();
-    expect(platform.browser.opened).toEqual([
+    await screen.settle();
+    expect(screen.platform.browser.opened).toEqual([
       { url: 'https://centre.example.org/more', target: '_system', options: LINK_OPTIONS },
     ]);
-    expect(platform.toast.messages).toEqual([UNSAFE_LINK_MESSAGE, UNSAFE_LINK_MESSAGE]);
+    expect(screen.toasts).toEqual([UNSAFE_LINK_MESSAGE, UNSAFE_LINK_MESSAGE]);
   });
 
   it.each([
@@ -74,14 +59,15 @@ describe('AboutPage', () => {
   ])('leaves the body empty for %s, with no message', async (_name, reply) => {
     await open(reply);
     expect(body().innerHTML).toBe('');
-    expect(platform.toast.messages).toEqual([]);
+    expect(screen.toasts).toEqual([]);
   });
 
   it('keeps the earlier text on a failed load', async () => {
     await open({ about: ABOUT });
+    await screen.enter();
     await enter({ message: 'down' }, 500);
-    expect(platform.toast.messages).toEqual(['Error While About Content Load.']);
+    expect(screen.toasts).toEqual(['Error While About Content Load.']);
     expect(body().querySelector('h2')).not.toBeNull();
-    expect(platform.loader.visible).toBe(false);
+    expect(screen.spinner).toBe(false);
   });
 });

@@ -5,38 +5,28 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular/common';
-import { UtilityService } from '../services/utility.service';
-import { BackButtonComponent } from '../shared/back-button.component';
+import { ToastService } from '../platform/toast';
+import { Api } from '../services/api';
+import { TitleBarComponent } from '../shared/title-bar.component';
 import { LinkOpener } from '../shared/link-opener';
-import { readAbout } from './about.reply';
+import { loadAbout } from './about.api';
 import { CaughtLinksDirective } from './caught-links.directive';
 
 @Component({
   selector: 'app-about',
   templateUrl: './about.page.html',
   styleUrl: './about.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonTitle,
-    IonContent,
-    BackButtonComponent,
-    CaughtLinksDirective,
-  ],
+  imports: [IonContent, TitleBarComponent, CaughtLinksDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The markup comes from the server and carries none of this screen's style attributes; the
   // rules are scoped by the screen's own element instead.
   encapsulation: ViewEncapsulation.None,
 })
 export class AboutPage implements ViewWillEnter {
-  private readonly util = inject(UtilityService);
+  private readonly api = inject(Api);
+  private readonly toast = inject(ToastService);
   private readonly links = inject(LinkOpener);
 
   /** Markup from the server: bound only through Angular's sanitizer ([innerHTML]). */
@@ -46,10 +36,10 @@ export class AboutPage implements ViewWillEnter {
     void this.load();
   }
 
-  protected async load(): Promise<void> {
-    const outcome = await this.util.request(() => this.util.apiCallGet('aboutus'), readAbout);
+  private async load(): Promise<void> {
+    const outcome = await this.api.send(loadAbout);
     if (outcome.ok) this.about.set(outcome.value);
-    else this.util.showMessage('Error While About Content Load.');
+    else this.toast.show(outcome.failure.describe('Error While About Content Load.'));
   }
 
   /** A link in the text opens in the device's browser if it is a web address, else nothing. */

@@ -1,14 +1,6 @@
-import { HttpTestingController } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { LINK_OPTIONS } from '../shared/link-opener';
-import {
-  API,
-  FakeNavigation,
-  FakePlatform,
-  TEST_ORIGIN,
-  provideTestScreen,
-  settle,
-} from '../testing';
+import { TEST_ORIGIN } from '../testing/fakes';
+import { Screen, screenTests } from '../testing/screen';
 import { EventsPage } from './events.page';
 
 const EVENT = {
@@ -23,43 +15,29 @@ const EVENT = {
 };
 
 describe('EventsPage', () => {
-  let platform: FakePlatform;
-  let nav: FakeNavigation;
-  let http: HttpTestingController;
-  let fixture: ComponentFixture<EventsPage>;
-  let el: HTMLElement;
+  const openScreen = screenTests(EventsPage);
+  let screen: Screen<EventsPage>;
 
-  async function enter(body: object, status = 200) {
-    fixture.componentInstance.ionViewWillEnter();
-    await settle();
-    http.expectOne(`${API}events`).flush(body, { status, statusText: 'x' });
-    await settle();
-    await fixture.whenStable();
-  }
-
+  /** Opens the screen and answers its list request with `body`. */
   async function open(body: object, stored: Record<string, string> = {}) {
-    platform = new FakePlatform(stored);
-    nav = new FakeNavigation();
-    TestBed.configureTestingModule({ providers: provideTestScreen(platform, nav) });
-    http = TestBed.inject(HttpTestingController);
-    fixture = TestBed.createComponent(EventsPage);
-    el = fixture.nativeElement as HTMLElement;
-    await enter(body);
+    screen = await openScreen({ stored });
+    await screen.reply('events', body);
   }
 
-  afterEach(() => http.verify());
+  /** Enters the screen again and answers its list request. */
+  async function enter(body: object, status = 200) {
+    await screen.enter();
+    await screen.reply('events', body, status);
+  }
 
-  const cards = () => [...el.querySelectorAll<HTMLElement>('article.card')];
+  const cards = () => [...screen.el.querySelectorAll<HTMLElement>('article.card')];
   const lines = (card: HTMLElement) =>
     [...card.querySelectorAll('.title, .text, .line')].map((l) => l.textContent.trim());
-  const readMore = (card: HTMLElement) =>
-    [...card.querySelectorAll<HTMLElement>('button')].find(
-      (b) => b.textContent.trim() === 'Read More',
-    );
+  const hasReadMore = (card: HTMLElement) => screen.hasButton('Read More', card);
 
   it('shows each event with its labels and display dates, in the server order', async () => {
     await open({ events: [EVENT, { ...EVENT, title: 'Second', brochure: '' }] });
-    expect(el.querySelector('ion-title')?.textContent.trim()).toBe('Events');
+    expect(screen.el.querySelector('ion-title')?.textContent.trim()).toBe('Events');
     expect(lines(cards()[0]!)).toEqual([
       'Bird count',
       'Counting water birds',
@@ -71,7 +49,7 @@ describe('EventsPage', () => {
     expect(cards()[0]!.querySelector('img')?.getAttribute('src')).toBe(
       `${TEST_ORIGIN}/orvant/public/images/e/b.png`,
     );
-    expect(cards().map((c) => readMore(c) !== undefined)).toEqual([true, false]);
+    expect(cards().map(hasReadMore)).toEqual([true, false]);
   });
 
   it.each([
@@ -90,22 +68,29 @@ describe('EventsPage', () => {
         { ...EVENT, enddate: '2026-02-30' },
       ],
     });
-    expect(platform.toast.messages).toEqual(['Error While Load Data.']);
+    expect(screen.toasts).toEqual(['Error While Load Data.']);
     expect(lines(cards()[0]!)[0]).toBe('Bird count');
-    expect(platform.loader.visible).toBe(false);
+    expect(screen.spinner).toBe(false);
+  });
+
+  it("says the screen's words alone when the server refuses the load", async () => {
+    await open({ events: [EVENT] });
+    await enter({ message: 'Database is down.' }, 503);
+    expect(screen.toasts).toEqual(['Error While Load Data.']);
+    expect(cards()).toHaveLength(1);
   });
 
   it('shows an empty body and no message for an empty list', async () => {
     await open({ events: [] });
     expect(cards()).toEqual([]);
-    expect(platform.toast.messages).toEqual([]);
+    expect(screen.toasts).toEqual([]);
   });
 
   it.each([
     ['signed out', {}, ['login'], []],
     [
       'signed in',
-      { User: '{"user":"Ada","logintype":"fb"}' },
+      { User: '{"user":"Ada","logintype":"fb"}', email: 'ada@x.org' },
       [],
       [{ url: EVENT.brochure, target: '_system', options: LINK_OPTIONS }],
     ],
@@ -113,10 +98,9 @@ describe('EventsPage', () => {
     'gates the brochure %s, opening it in the system browser',
     async (_n, stored, paths, opened) => {
       await open({ events: [EVENT] }, stored);
-      readMore(cards()[0]!)!.click();
-      await settle();
-      expect(nav.paths).toEqual(paths);
-      expect(platform.browser.opened).toEqual(opened);
+      await screen.tap(screen.button('Read More', cards()[0]));
+      expect(screen.nav.paths).toEqual(paths);
+      expect(screen.platform.browser.opened).toEqual(opened);
     },
   );
 });

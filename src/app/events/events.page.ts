@@ -1,50 +1,37 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular/common';
-import { UtilityService } from '../services/utility.service';
-import { BackButtonComponent } from '../shared/back-button.component';
+import { ToastService } from '../platform/toast';
+import { Api } from '../services/api';
 import { ChunkedList } from '../shared/chunked-list';
 import { LinkOpener } from '../shared/link-opener';
-import { loadList } from '../shared/list-load';
 import { PictureComponent } from '../shared/picture.component';
-import { EventRecord, readEvents } from './events.reply';
+import { TitleBarComponent } from '../shared/title-bar.component';
+import { EventRecord, listEvents } from './events.api';
 
 @Component({
   selector: 'app-events',
   templateUrl: './events.page.html',
   styleUrl: './events.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonTitle,
-    IonContent,
-    BackButtonComponent,
-    PictureComponent,
-  ],
+  imports: [IonContent, TitleBarComponent, PictureComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class EventsPage implements ViewWillEnter {
-  private readonly util = inject(UtilityService);
+  private readonly api = inject(Api);
+  private readonly toast = inject(ToastService);
   private readonly links = inject(LinkOpener);
 
   protected readonly events = new ChunkedList<EventRecord>();
 
   ionViewWillEnter(): void {
-    void this.loadData();
+    void this.load();
   }
 
-  protected async loadData(): Promise<void> {
-    const list = await loadList(this.util, {
-      path: 'events',
-      failureToast: 'Error While Load Data.',
-      read: readEvents,
-    });
-    if (list !== null) this.events.set(list);
+  /** On each entry; a failed load keeps the list shown before. */
+  private async load(): Promise<void> {
+    const outcome = await this.api.send(listEvents);
+    if (outcome.ok) this.events.set(outcome.value);
+    else this.toast.show(outcome.failure.describe('Error While Load Data.'));
   }
 
   /** A brochure opens in the device's own browser, not over the app. */

@@ -1,3 +1,6 @@
+import { Injectable, inject } from '@angular/core';
+import { KeyValueStorage } from '../platform/storage';
+
 /** Shown once per install, before the user first closes it. */
 export const DISCLAIMER_TEXT = [
   'The publications, infographics, events, news updates and other material offered in this app are ' +
@@ -35,3 +38,20 @@ export const DISCLAIMER_TEXT = [
   '•\tusing the services to promote illegal activity, including harm to protected species or habitats;',
   '•\tbreaking any law or regulation that applies to you, or encouraging others to do so.',
 ].join('\n\n');
+
+const CLOSED_KEY = 'confirm_status';
+
+/** Whether the disclaimer was closed once; it outlives every session. */
+@Injectable({ providedIn: 'root' })
+export class DisclaimerRecord {
+  private readonly storage = inject(KeyValueStorage);
+
+  /** Any stored value counts, even the empty text. */
+  closed(): boolean {
+    return this.storage.getItem(CLOSED_KEY) !== null;
+  }
+
+  markClosed(): void {
+    this.storage.setItem(CLOSED_KEY, 'yes');
+  }
+}

@@ -1,8 +1,8 @@
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { TestRequest } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { FakePlatform, provideTestScreen } from '../testing/fakes';
 import { FakeNavigation } from '../services/navigation.fake';
-
-import { API, FakePlatform, provideTestScreen, settle } from '../testing';
+import { Screen, screenTests } from '../testing/screen';
 import { HomepagePage } from './homepage.page';
 
 const EMAIL_SESSION = {
@@ -14,43 +14,27 @@ const EMAIL_SESSION = {
 };
 
 describe('HomepagePage', () => {
-  let platform: FakePlatform;
-  let nav: FakeNavigation;
-  let http: HttpTestingController;
-  let fixture: ComponentFixture<HomepagePage>;
-  let el: HTMLElement;
+  const openScreen = screenTests(HomepagePage);
+  let screen: Screen<HomepagePage>;
 
   async function open(stored: Record<string, string>) {
-    platform = new FakePlatform(stored);
-    nav = new FakeNavigation();
-    TestBed.configureTestingModule({ providers: provideTestScreen(platform, nav) });
-    http = TestBed.inject(HttpTestingController);
-    fixture = TestBed.createComponent(HomepagePage);
-    el = fixture.nativeElement as HTMLElement;
-    await enter();
+    screen = await openScreen({ stored });
   }
 
-  async function enter() {
-    fixture.componentInstance.ionViewWillEnter();
-    await fixture.whenStable();
-    fixture.componentInstance.ionViewDidEnter();
-    await settle();
-  }
+  const enter = () => screen.enter();
 
-  afterEach(() => http.verify());
-
-  const name = () => el.querySelector('.username')?.textContent.trim() ?? '';
-  const barButton = () => el.querySelector('.bar button') as HTMLElement;
+  const name = () => screen.el.querySelector('.username')?.textContent.trim() ?? '';
+  const barButton = () => screen.el.querySelector('.bar button') as HTMLElement;
   const tile = (label: string) =>
-    [...el.querySelectorAll<HTMLElement>('button.tile')].find((t) =>
+    [...screen.el.querySelectorAll<HTMLElement>('button.tile')].find((t) =>
       t.textContent.replace(/\s+/g, ' ').includes(label),
     ) as HTMLElement;
 
   describe('disclaimer', () => {
     it('shows once on a first run and records that it was closed', async () => {
       await open({});
-      expect(platform.confirm.shown).toHaveLength(1);
-      const dialog = platform.confirm.shown[0]!;
+      expect(screen.platform.confirm.shown).toHaveLength(1);
+      const dialog = screen.platform.confirm.shown[0]!;
       expect(dialog.title).toBe('Disclaimer');
       expect(dialog.buttonTitle).toBe('Confirm');
       expect(dialog.message.length).toBeGreaterThan(2700);
@@ -58,10 +42,10 @@ describe('HomepagePage', () => {
       const blocks = dialog.message.split('\n\n');
       expect(blocks.filter((b) => b.startsWith('•\t'))).toHaveLength(11);
       expect(blocks.slice(0, 3).every((b) => !b.startsWith('•'))).toBe(true);
-      expect(platform.storage.getItem('confirm_status')).toBeNull();
-      platform.confirm.close();
-      await settle();
-      expect(platform.storage.getItem('confirm_status')).toBe('yes');
+      expect(screen.platform.storage.getItem('confirm_status')).toBeNull();
+      screen.platform.confirm.close();
+      await screen.settle();
+      expect(screen.platform.storage.getItem('confirm_status')).toBe('yes');
     });
 
     it.each([
@@ -69,19 +53,16 @@ describe('HomepagePage', () => {
       ['any stored value, even empty', { confirm_status: '' }],
     ])('is not shown when %s', async (_name, stored) => {
       await open(stored);
-      expect(platform.confirm.shown).toEqual([]);
+      expect(screen.platform.confirm.shown).toEqual([]);
     });
 
     it('stores nothing when the dialog cannot be shown', async () => {
-      platform = new FakePlatform();
+      const platform = new FakePlatform();
       platform.confirm.failing = true;
-      nav = new FakeNavigation();
+      const nav = new FakeNavigation();
       TestBed.configureTestingModule({ providers: provideTestScreen(platform, nav) });
-      http = TestBed.inject(HttpTestingController);
-      const page = TestBed.createComponent(HomepagePage);
-      page.detectChanges();
-      page.componentInstance.ionViewDidEnter();
-      await settle();
+      const page = new Screen(TestBed.createComponent(HomepagePage), platform, nav);
+      await page.enter();
       expect(platform.confirm.shown).toEqual([]);
       expect(platform.storage.getItem('confirm_status')).toBeNull();
     });
@@ -93,9 +74,10 @@ describe('HomepagePage', () => {
       ['a user signed in', EMAIL_SESSION, 'Ada L.', 'log-out'],
       ['a session without titlename', { ...EMAIL_SESSION, titlename: '' }, '', 'log-out'],
       ['the empty User of a log-out', { ...EMAIL_SESSION, User: '' }, '', 'log-in'],
+      ['a record without an address', { ...EMAIL_SESSION, email: '' }, '', 'log-in'],
     ])('with %s', async (_name, stored, shown, icon) => {
       await open(stored);
-      expect(el.querySelector('.bar')?.textContent).toContain('KOVA ORVANT');
+      expect(screen.el.querySelector('.bar')?.textContent).toContain('KOVA ORVANT');
       expect(name()).toBe(shown);
       expect(barButton().classList).toContain(icon);
     });
@@ -103,20 +85,20 @@ describe('HomepagePage', () => {
     it('asks Google for a silent sign-in on each entry of a Google session', async () => {
       await open({ ...EMAIL_SESSION, User: '{"user":"G","logintype":"gmail"}' });
       await enter();
-      expect(platform.google.silentSignIns).toBe(2);
+      expect(screen.platform.google.silentSignIns).toBe(2);
     });
 
     it('leads to login from the log-in icon', async () => {
       await open({ confirm_status: 'yes' });
       barButton().click();
-      expect(nav.paths).toEqual(['login']);
+      expect(screen.nav.paths).toEqual(['login']);
     });
   });
 
   describe('tiles', () => {
     it('shows the seven tiles in order, each opening its screen without a session', async () => {
-      await open({ confirm_status: 'yes', email: 'ada@x.org' });
-      const tiles = [...el.querySelectorAll<HTMLElement>('button.tile')];
+      await open(EMAIL_SESSION);
+      const tiles = [...screen.el.querySelectorAll<HTMLElement>('button.tile')];
       expect(tiles.map((t) => [...t.querySelectorAll('.line')].map((l) => l.textContent))).toEqual([
         ['About Us'],
         ['New Updates'],
@@ -136,7 +118,7 @@ describe('HomepagePage', () => {
         'assets/image/communityengagement.png',
       ]);
       tiles.forEach((t) => t.click());
-      expect(nav.paths).toEqual([
+      expect(screen.nav.paths).toEqual([
         'about',
         'newupdate',
         'askquery',
@@ -148,13 +130,13 @@ describe('HomepagePage', () => {
     });
 
     it.each([
-      ['absent', {}, 'login'],
-      ['empty', { email: '' }, 'login'],
-      ['stored', { email: 'ada@x.org' }, 'askquery'],
-    ])('Ask Query with the e-mail %s opens %s', async (_name, stored, target) => {
+      ['nobody signed in', {}, 'login'],
+      ['a session ended by a log-out', { User: '', email: '' }, 'login'],
+      ['a user signed in', EMAIL_SESSION, 'askquery'],
+    ])('Ask Query with %s opens %s', async (_name, stored, target) => {
       await open({ confirm_status: 'yes', ...stored });
       tile('Ask Query').click();
-      expect(nav.paths).toEqual([target]);
+      expect(screen.nav.paths).toEqual([target]);
     });
   });
 
@@ -177,8 +159,8 @@ describe('HomepagePage', () => {
       boot.setAttribute('data-tapped', tap);
       await open(stored);
       await expect.poll(() => boot.isConnected).toBe(false);
-      await settle();
-      expect(nav.paths).toEqual(paths);
+      await screen.settle();
+      expect(screen.nav.paths).toEqual(paths);
     });
 
     it('replays a tap on the log-out icon as the question, after the disclaimer', async () => {
@@ -186,9 +168,9 @@ describe('HomepagePage', () => {
       const { confirm_status: _closed, ...firstRun } = EMAIL_SESSION;
       await open(firstRun);
       await expect.poll(() => boot.isConnected).toBe(false);
-      await settle();
-      expect(platform.confirm.shown).toHaveLength(1);
-      expect(platform.alerts.current?.subHeader).toBe('Log Out!');
+      await screen.settle();
+      expect(screen.platform.confirm.shown).toHaveLength(1);
+      expect(screen.platform.alerts.current?.subHeader).toBe('Log Out!');
     });
 
     it('gives way on the first entry only', async () => {
@@ -199,9 +181,9 @@ describe('HomepagePage', () => {
       document.body.append(again);
       await enter();
       await new Promise((frame) => requestAnimationFrame(frame));
-      await settle();
+      await screen.settle();
       expect(again.isConnected).toBe(true);
-      expect(nav.paths).toEqual([]);
+      expect(screen.nav.paths).toEqual([]);
       again.remove();
     });
   });
@@ -209,45 +191,44 @@ describe('HomepagePage', () => {
   describe('log-out', () => {
     async function confirmLogout() {
       barButton().click();
-      expect(platform.alerts.current?.subHeader).toBe('Log Out!');
-      expect(platform.alerts.current?.message).toBe('Are you sure want to logout?');
-      expect(platform.alerts.current?.buttons.map((b) => b.text)).toEqual(['No', 'Yes']);
-      platform.alerts.press('Yes');
+      expect(screen.platform.alerts.current?.subHeader).toBe('Log Out!');
+      expect(screen.platform.alerts.current?.message).toBe('Are you sure want to logout?');
+      expect(screen.platform.alerts.current?.buttons.map((b) => b.text)).toEqual(['No', 'Yes']);
+      screen.platform.alerts.press('Yes');
     }
 
     async function logoutRequest(): Promise<TestRequest> {
-      await settle();
-      const req = http.expectOne(`${API}logout`);
+      const req = await screen.request('logout', 'POST');
       expect(req.request.body).toBe('token=tok-1');
       return req;
     }
 
     function expectSignedOut() {
-      expect(platform.toast.messages).toEqual(['Logout Successfully.']);
-      expect(platform.storage.getItem('User')).toBe('');
-      expect(platform.storage.getItem('email')).toBe('');
-      expect(platform.storage.getItem('titlename')).toBe('');
-      expect(platform.storage.getItem('token')).toBe('tok-1');
-      expect(platform.storage.getItem('confirm_status')).toBe('yes');
-      expect(platform.loader.visible).toBe(false);
-      expect(nav.paths).toEqual(['login']);
+      expect(screen.toasts).toEqual(['Logout Successfully.']);
+      expect(screen.platform.storage.getItem('User')).toBe('');
+      expect(screen.platform.storage.getItem('email')).toBe('');
+      expect(screen.platform.storage.getItem('titlename')).toBe('');
+      expect(screen.platform.storage.getItem('token')).toBe('tok-1');
+      expect(screen.platform.storage.getItem('confirm_status')).toBe('yes');
+      expect(screen.spinner).toBe(false);
+      expect(screen.nav.paths).toEqual(['login']);
       expect(name()).toBe('');
       expect(barButton().classList).toContain('log-in');
     }
 
     function expectStillSignedIn(toasts: string[]) {
-      expect(platform.toast.messages).toEqual(toasts);
-      expect(platform.storage.items).toEqual(new Map(Object.entries(EMAIL_SESSION)));
-      expect(platform.loader.visible).toBe(false);
-      expect(nav.paths).toEqual([]);
+      expect(screen.toasts).toEqual(toasts);
+      expect(screen.platform.storage.items).toEqual(new Map(Object.entries(EMAIL_SESSION)));
+      expect(screen.spinner).toBe(false);
+      expect(screen.nav.paths).toEqual([]);
       expect(name()).toBe('Ada L.');
     }
 
     it('"No" changes nothing', async () => {
       await open(EMAIL_SESSION);
       barButton().click();
-      platform.alerts.press('No');
-      await settle();
+      screen.platform.alerts.press('No');
+      await screen.settle();
       expectStillSignedIn([]);
     });
 
@@ -256,55 +237,71 @@ describe('HomepagePage', () => {
       async (success) => {
         await open(EMAIL_SESSION);
         await confirmLogout();
-        expect(platform.loader.visible).toBe(true);
+        expect(screen.spinner).toBe(true);
         (await logoutRequest()).flush({ success });
-        await settle();
-        await fixture.whenStable();
+        await screen.settle();
+        await screen.settle();
         expectSignedOut();
       },
     );
 
-    it.each<[string, (r: TestRequest) => void]>([
-      ['success false', (r) => r.flush({ success: false })],
-      ['success 0', (r) => r.flush({ success: 0 })],
-      ['a status instead of success', (r) => r.flush({ status: 'true' })],
-      ['a refused request', (r) => r.flush({ message: 'x' }, { status: 500, statusText: 'Error' })],
-    ])('keeps the session on %s', async (_name, reply) => {
+    it.each<[string, (r: TestRequest) => void, string]>([
+      ['success false', (r) => r.flush({ success: false }), 'Error While Logout.'],
+      ['success 0', (r) => r.flush({ success: 0 }), 'Error While Logout.'],
+      ['a status instead of success', (r) => r.flush({ status: 'true' }), 'Error While Logout.'],
+      [
+        'a refused request, with its reason',
+        (r) => r.flush({ message: 'Slow down.' }, { status: 429, statusText: 'Error' }),
+        'Error While Logout. Slow down.',
+      ],
+      [
+        'no reply',
+        (r) => r.error(new ProgressEvent('error'), { status: 0 }),
+        'Error While Logout.',
+      ],
+    ])('keeps the session on %s', async (_name, reply, toast) => {
       await open(EMAIL_SESSION);
       await confirmLogout();
       reply(await logoutRequest());
-      await settle();
-      await fixture.whenStable();
-      expectStillSignedIn(['Error While Logout.']);
+      await screen.settle();
+      expectStillSignedIn([toast]);
     });
 
-    it('signs a Google user out at once, with no request', async () => {
-      await open({ ...EMAIL_SESSION, User: '{"user":"G","logintype":"gmail"}' });
-      await confirmLogout();
-      await settle();
-      await fixture.whenStable();
-      expectSignedOut();
-      expect(platform.facebook.calls).toEqual([]);
-    });
-
-    it('signs a Facebook user out through the provider', async () => {
-      await open({ ...EMAIL_SESSION, User: '{"user":"F","logintype":"fb"}' });
-      await confirmLogout();
-      await settle();
-      await fixture.whenStable();
-      expect(platform.facebook.calls).toEqual(['logout']);
-      expectSignedOut();
-    });
+    it.each<[string, string, string[], (r: TestRequest) => void]>([
+      ['Google', 'gmail', [], (r) => r.flush({ success: true })],
+      ['Facebook', 'fb', ['logout'], (r) => r.flush({ success: true })],
+      ['Google, the server unreachable', 'gmail', [], (r) => r.error(new ProgressEvent('e'))],
+      [
+        'Facebook, the server refusing',
+        'fb',
+        ['logout'],
+        (r) => r.flush({}, { status: 500, statusText: 'Error' }),
+      ],
+    ])(
+      'signs a %s user out at once, and has the server end the session alongside',
+      async (_name, type, provider, reply) => {
+        await open({ ...EMAIL_SESSION, User: `{"user":"S","logintype":"${type}"}` });
+        await confirmLogout();
+        const req = await logoutRequest();
+        expectSignedOut();
+        expect(screen.platform.facebook.calls).toEqual(provider);
+        reply(req);
+        await screen.settle();
+        // What the server answers changes nothing here: no spinner came, no toast follows.
+        expectSignedOut();
+        expect(screen.platform.loader.shows).toBe(0);
+      },
+    );
 
     it('keeps a Facebook session silently when the provider cannot log out', async () => {
       const session = { ...EMAIL_SESSION, User: '{"user":"F","logintype":"fb"}' };
       await open(session);
-      platform.facebook.nextLogout = { fail: new Error('offline') };
+      screen.platform.facebook.nextLogout = { fail: new Error('offline') };
       await confirmLogout();
-      await fixture.whenStable();
-      expect(platform.toast.messages).toEqual([]);
-      expect(platform.storage.getItem('User')).toBe(session.User);
-      expect(nav.paths).toEqual([]);
+      await screen.settle();
+      expect(screen.toasts).toEqual([]);
+      expect(screen.platform.storage.getItem('User')).toBe(session.User);
+      expect(screen.nav.paths).toEqual([]);
     });
   });
 });

@@ -1,14 +1,17 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
 import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular/common';
-import type { RoutePath } from '../app-routing.module';
-import { NavigationService } from '../services/navigation.service';
 import { AlertService } from '../platform/alert';
 import { ConfirmDialogService } from '../platform/confirm-dialog';
 import { FacebookLogin } from '../platform/facebook-login';
 import { GoogleSignIn } from '../platform/google-sign-in';
-import { UtilityService, isLoggedIn } from '../services/utility.service';
-import { BootScreen, type BootTap } from './boot-screen';
-import { DISCLAIMER_TEXT } from './disclaimer';
+import { ToastService } from '../platform/toast';
+import type { RoutePath } from '../routes';
+import { Api } from '../services/api';
+import { Navigation } from '../services/navigation';
+import { Session } from '../services/session';
+import { BootScreen, type BootTap } from '../boot/boot-screen';
+import { DISCLAIMER_TEXT, DisclaimerRecord } from './disclaimer';
+import { logOut } from './homepage.api';
 
 interface Tile {
   label: string[];
@@ -30,13 +33,6 @@ const TILES: Tile[] = [
   },
 ];
 
-/** A JSON true, a non-zero number or a non-empty text. */
-function isTrue(value: unknown): boolean {
-  if (typeof value === 'number') return value !== 0 && !Number.isNaN(value);
-  if (typeof value === 'string') return value !== '';
-  return value === true;
-}
-
 @Component({
   selector: 'app-homepage',
   templateUrl: './homepage.page.html',
@@ -44,8 +40,11 @@ function isTrue(value: unknown): boolean {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomepagePage implements ViewWillEnter, ViewDidEnter {
-  private readonly util = inject(UtilityService);
-  private readonly navigation = inject(NavigationService);
+  private readonly api = inject(Api);
+  private readonly session = inject(Session);
+  private readonly toast = inject(ToastService);
+  private readonly disclaimer = inject(DisclaimerRecord);
+  private readonly navigation = inject(Navigation);
   private readonly confirmDialog = inject(ConfirmDialogService);
   private readonly alerts = inject(AlertService);
   private readonly google = inject(GoogleSignIn);
@@ -72,30 +71,31 @@ export class HomepagePage implements ViewWillEnter, ViewDidEnter {
   }
 
   ionViewWillEnter(): void {
-    const user = this.util.getUser();
-    if (!isLoggedIn(user)) {
+    const user = this.session.user();
+    if (user === null || !this.session.signedIn()) {
       this.loggedUser.set(false);
       this.username.set('');
       return;
     }
     this.loggedUser.set(true);
-    this.username.set(this.util.getTitlename() ?? '');
+    this.username.set(this.session.titlename());
     if (user.logintype === 'gmail') this.google.silentSignIn().catch(() => undefined);
   }
 
   protected openTile(tile: Tile): void {
-    if (tile.route === 'askquery' && !this.util.getEmail()) {
+    // Asking a query needs a signed-in user; the other tiles open for anyone.
+    if (tile.route === 'askquery' && !this.session.signedIn()) {
       void this.navigation.forward('login');
       return;
     }
     void this.navigation.forward(tile.route);
   }
 
-  protected login(): void {
+  protected logIn(): void {
     void this.navigation.forward('login');
   }
 
-  protected logout(): void {
+  protected logOut(): void {
     void this.alerts.open({
       subHeader: 'Log Out!',
       message: 'Are you sure want to logout?',
@@ -104,7 +104,7 @@ export class HomepagePage implements ViewWillEnter, ViewDidEnter {
         {
           text: 'Yes',
           handler: () => {
-            this.signOut();
+            this.endSession();
             return true;
           },
         },
@@ -116,55 +116,57 @@ export class HomepagePage implements ViewWillEnter, ViewDidEnter {
   private replay(tap: BootTap): void {
     const tile = this.tiles.find((t) => t.route === tap);
     if (tile) this.openTile(tile);
-    else if (tap === 'login' && !this.loggedUser()) this.login();
-    else if (tap === 'logout' && this.loggedUser()) this.logout();
+    else if (tap === 'login' && !this.loggedUser()) this.logIn();
+    else if (tap === 'logout' && this.loggedUser()) this.logOut();
   }
 
   private showDisclaimer(): void {
-    if (this.util.disclaimerClosed()) return;
+    if (this.disclaimer.closed()) return;
     this.confirmDialog
       .confirm({ title: 'Disclaimer', message: DISCLAIMER_TEXT, buttonTitle: 'Confirm' })
       .then(
-        () => this.util.setDisclaimerClosed(),
+        () => this.disclaimer.markClosed(),
         // Not shown: nothing stored, so the next run shows it again.
         () => undefined,
       );
   }
 
-  private signOut(): void {
-    const user = this.util.getUser();
-    const logintype = isLoggedIn(user) ? user.logintype : '';
-    if (logintype === 'fb') {
+  /**
+   * Google and Facebook sessions end here at once (Facebook's once its provider has logged out),
+   * and the server is told alongside; an e-mail session ends when the server says it has.
+   */
+  private endSession(): void {
+    const type = this.session.user()?.logintype;
+    if (type === 'fb') {
       this.facebook.logout().then(
-        () => this.finishLogout(),
+        () => this.signOutAlongside(),
         () => undefined,
       );
-      return;
+    } else if (type === 'gmail') {
+      this.signOutAlongside();
+    } else {
+      void this.signOutThroughServer();
     }
-    if (logintype === 'gmail') {
-      this.finishLogout();
-      return;
-    }
-    this.util.showLoader();
-    this.util.apiCall('logout', { token: this.util.gettoken() ?? '' }).then(
-      (reply) => (isTrue(reply['success']) ? this.finishLogout() : this.logoutFailed()),
-      () => this.logoutFailed(),
-    );
   }
 
-  private logoutFailed(): void {
-    this.util.hideLoader();
-    this.util.showMessage('Error While Logout.');
+  /** The token is dead on the server too; a revocation that fails changes nothing here. */
+  private signOutAlongside(): void {
+    void this.api.send(logOut, undefined, { spinner: false });
+    this.signedOut();
   }
 
-  private finishLogout(): void {
-    this.util.hideLoader();
-    this.util.showMessage('Logout Successfully.');
-    this.util.clearUser();
-    this.util.setEmail('');
+  private async signOutThroughServer(): Promise<void> {
+    const outcome = await this.api.send(logOut);
+    if (outcome.ok && outcome.value.ended) this.signedOut();
+    else if (outcome.ok) this.toast.show('Error While Logout.');
+    else this.toast.show(outcome.failure.describe('Error While Logout.'));
+  }
+
+  private signedOut(): void {
+    this.toast.show('Logout Successfully.');
+    this.session.signOut();
     this.loggedUser.set(false);
     this.username.set('');
-    this.util.setTitlename('');
     void this.navigation.forward('login');
   }
 }

@@ -1,18 +1,10 @@
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { LINK_OPTIONS } from '../shared/link-opener';
-import {
-  API,
-  FakeNavigation,
-  FakePlatform,
-  TEST_ORIGIN,
-  provideTestScreen,
-  settle,
-} from '../testing';
+import { TEST_ORIGIN } from '../testing/fakes';
+import { Screen, screenTests } from '../testing/screen';
 import { InfographicsPage } from './infographics.page';
 
 const IMAGES = `${TEST_ORIGIN}/orvant/public/images/`;
-const SIGNED_IN = { User: '{"user":"Ada","logintype":"orvantlogin"}' };
+const SIGNED_IN = { User: '{"user":"Ada","logintype":"orvantlogin"}', email: 'ada@x.org' };
 const REPLY = {
   inforgraphic: [
     { id: 7, title: 'Water', desc: 'Where it goes', image: 'i/w.png', url: 'https://x.org/w' },
@@ -22,39 +14,21 @@ const REPLY = {
 };
 
 describe('InfographicsPage', () => {
-  let platform: FakePlatform;
-  let nav: FakeNavigation;
-  let http: HttpTestingController;
-  let fixture: ComponentFixture<InfographicsPage>;
-  let el: HTMLElement;
-
-  async function enter(): Promise<TestRequest> {
-    fixture.componentInstance.ionViewWillEnter();
-    await settle();
-    return http.expectOne(`${API}infographic`);
-  }
+  const openScreen = screenTests(InfographicsPage);
+  let screen: Screen<InfographicsPage>;
 
   async function open(stored: Record<string, string> = {}, body: object = REPLY) {
-    platform = new FakePlatform(stored);
-    nav = new FakeNavigation();
-    TestBed.configureTestingModule({ providers: provideTestScreen(platform, nav) });
-    http = TestBed.inject(HttpTestingController);
-    fixture = TestBed.createComponent(InfographicsPage);
-    el = fixture.nativeElement as HTMLElement;
-    (await enter()).flush(body);
-    await settle();
-    await fixture.whenStable();
+    screen = await openScreen({ stored });
+    await screen.reply('infographic', body);
   }
 
-  afterEach(() => http.verify());
-
-  const cards = () => [...el.querySelectorAll<HTMLElement>('article.card')];
-  const button = (card: HTMLElement, text: string) =>
-    [...card.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent.trim() === text);
+  const cards = () => [...screen.el.querySelectorAll<HTMLElement>('article.card')];
+  const button = (card: HTMLElement, text: string) => screen.button(text, card);
+  const has = (card: HTMLElement, text: string) => screen.hasButton(text, card);
 
   it('shows the list in the server order with full pictures, Read More only with a url', async () => {
     await open();
-    expect(el.querySelector('ion-title')?.textContent.trim()).toBe('Info Graphics');
+    expect(screen.el.querySelector('ion-title')?.textContent.trim()).toBe('Info Graphics');
     expect(cards().map((c) => c.querySelector('.title')?.textContent.trim())).toEqual([
       'Water',
       'Dust',
@@ -63,9 +37,9 @@ describe('InfographicsPage', () => {
     expect(cards().map((c) => c.querySelector('img')?.getAttribute('src'))).toEqual(
       ['w', 'd', 'b'].map((n) => `${IMAGES}i/${n}.png`),
     );
-    expect(cards().map((c) => button(c, 'Share') !== undefined)).toEqual([true, true, true]);
-    expect(cards().map((c) => button(c, 'Read More') !== undefined)).toEqual([true, false, false]);
-    expect(platform.loader.visible).toBe(false);
+    expect(cards().map((c) => has(c, 'Share'))).toEqual([true, true, true]);
+    expect(cards().map((c) => has(c, 'Read More'))).toEqual([true, false, false]);
+    expect(screen.spinner).toBe(false);
   });
 
   it.each<[string, object, string[]]>([
@@ -78,14 +52,14 @@ describe('InfographicsPage', () => {
   ])('on %s', async (_name, body, toasts) => {
     await open({}, body);
     expect(cards()).toEqual([]);
-    expect(el.querySelector('ion-content')?.textContent.trim()).toBe('');
-    expect(platform.toast.messages).toEqual(toasts);
+    expect(screen.el.querySelector('ion-content')?.textContent.trim()).toBe('');
+    expect(screen.toasts).toEqual(toasts);
   });
 
   it('opens the details with the record as shown from a tap on the card', async () => {
     await open();
     cards()[1]!.querySelector<HTMLElement>('button.open')!.click();
-    expect(nav.forwards).toEqual([
+    expect(screen.nav.forwards).toEqual([
       {
         path: 'infograph-details',
         record: { data: { title: 'Dust', desc: 'In winter', image: `${IMAGES}i/d.png`, url: '' } },
@@ -95,45 +69,45 @@ describe('InfographicsPage', () => {
 
   it('shares desc, title and the full picture with nobody signed in, hiding the spinner', async () => {
     await open();
-    button(cards()[0]!, 'Share')!.click();
-    expect(platform.loader.visible).toBe(true);
-    await settle();
-    expect(platform.share.shared).toEqual([
+    button(cards()[0]!, 'Share').click();
+    expect(screen.spinner).toBe(true);
+    await screen.settle();
+    expect(screen.platform.share.shared).toEqual([
       { message: 'Where it goes', subject: 'Water', file: `${IMAGES}i/w.png`, link: '' },
     ]);
-    expect(platform.loader.visible).toBe(false);
-    expect(nav.paths).toEqual([]);
+    expect(screen.spinner).toBe(false);
+    expect(screen.nav.paths).toEqual([]);
   });
 
   it('hides the spinner and says nothing when the share fails or is cancelled', async () => {
     await open();
-    platform.share.failing = true;
-    button(cards()[2]!, 'Share')!.click();
-    await settle();
-    expect(platform.loader.visible).toBe(false);
-    expect(platform.toast.messages).toEqual([]);
+    screen.platform.share.failing = true;
+    button(cards()[2]!, 'Share').click();
+    await screen.settle();
+    expect(screen.spinner).toBe(false);
+    expect(screen.toasts).toEqual([]);
   });
 
   it('consumes the taps on Share and Read More: the details do not open', async () => {
     await open(SIGNED_IN);
     const [card] = cards();
-    for (const control of [button(card!, 'Share')!, button(card!, 'Read More')!]) {
+    for (const control of [button(card!, 'Share'), button(card!, 'Read More')]) {
       const tap = new MouseEvent('click', { bubbles: true, cancelable: true });
       control.dispatchEvent(tap);
       expect(tap.defaultPrevented).toBe(true);
     }
-    await settle();
-    expect(nav.paths).toEqual([]);
-    expect(platform.browser.opened).toEqual([
+    await screen.settle();
+    expect(screen.nav.paths).toEqual([]);
+    expect(screen.platform.browser.opened).toEqual([
       { url: 'https://x.org/w', target: '_blank', options: LINK_OPTIONS },
     ]);
   });
 
   it('sends nobody signed in from Read More to login', async () => {
     await open();
-    button(cards()[0]!, 'Read More')!.click();
-    await settle();
-    expect(nav.paths).toEqual(['login']);
-    expect(platform.browser.opened).toEqual([]);
+    button(cards()[0]!, 'Read More').click();
+    await screen.settle();
+    expect(screen.nav.paths).toEqual(['login']);
+    expect(screen.platform.browser.opened).toEqual([]);
   });
 });

@@ -1,22 +1,20 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { shareSocialOutline } from 'ionicons/icons';
+import { LoaderService } from '../platform/loader';
 import { ShareService } from '../platform/share';
-import { NavigationService } from '../services/navigation.service';
-import { UtilityService } from '../services/utility.service';
-import { BackButtonComponent } from '../shared/back-button.component';
+import { ToastService } from '../platform/toast';
+import type { Infographic } from '../routes';
+import { Api } from '../services/api';
+import { Navigation } from '../services/navigation';
 import { ChunkedList } from '../shared/chunked-list';
 import { LinkOpener } from '../shared/link-opener';
-import { loadList } from '../shared/list-load';
 import { PictureComponent } from '../shared/picture.component';
-import { Infographic, readInfographics } from './infographics.reply';
+import { TitleBarComponent } from '../shared/title-bar.component';
+import { listInfographics } from './infographics.api';
 
 addIcons({ 'share-social-outline': shareSocialOutline });
 
@@ -24,60 +22,49 @@ addIcons({ 'share-social-outline': shareSocialOutline });
   selector: 'app-infographics',
   templateUrl: './infographics.page.html',
   styleUrl: './infographics.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonTitle,
-    IonContent,
-    IonIcon,
-    BackButtonComponent,
-    PictureComponent,
-  ],
+  imports: [IonContent, IonIcon, TitleBarComponent, PictureComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class InfographicsPage implements ViewWillEnter {
-  private readonly util = inject(UtilityService);
-  private readonly navigation = inject(NavigationService);
+  private readonly api = inject(Api);
+  private readonly toast = inject(ToastService);
+  private readonly loader = inject(LoaderService);
+  private readonly navigation = inject(Navigation);
   private readonly links = inject(LinkOpener);
   private readonly shareSheet = inject(ShareService);
 
   protected readonly infographics = new ChunkedList<Infographic>();
 
   ionViewWillEnter(): void {
-    void this.loadData();
+    void this.load();
   }
 
-  protected async loadData(): Promise<void> {
-    const list = await loadList(this.util, {
-      path: 'infographic',
-      failureToast: 'Error While Load Data.',
-      read: readInfographics,
-    });
-    if (list !== null) this.infographics.set(list);
+  /** On each entry; a failed load keeps the list shown before. */
+  private async load(): Promise<void> {
+    const outcome = await this.api.send(listInfographics);
+    if (outcome.ok) this.infographics.set(outcome.value);
+    else this.toast.show(outcome.failure.describe('Error While Load Data.'));
   }
 
-  protected gototablaeu(info: Infographic): void {
+  protected openDetails(info: Infographic): void {
     void this.navigation.forward('infograph-details', { data: info });
   }
 
   /** Open to everyone. The sheet is no server request, so the spinner is this screen's own. */
-  protected async shareSheetShare(event: Event, info: Infographic): Promise<void> {
+  protected async share(event: Event, info: Infographic): Promise<void> {
     event.preventDefault();
     event.stopPropagation();
-    this.util.showLoader();
-    try {
-      await this.shareSheet.share({
-        message: info.desc,
-        subject: info.title,
-        file: info.image,
-        link: '',
-      });
-    } catch {
+    await this.loader
+      .during(() =>
+        this.shareSheet.share({
+          message: info.desc,
+          subject: info.title,
+          file: info.image,
+          link: '',
+        }),
+      )
       // A cancelled or failed share says nothing.
-    } finally {
-      this.util.hideLoader();
-    }
+      .catch(() => undefined);
   }
 
   protected readMore(event: Event, url: string): void {

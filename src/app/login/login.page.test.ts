@@ -1,59 +1,37 @@
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { FakeNavigation } from '../services/navigation.fake';
-
-import { API, FakePlatform, provideTestScreen, settle, typeInto } from '../testing';
+import { TestRequest } from '@angular/common/http/testing';
+import { Screen, screenTests } from '../testing/screen';
 import { LoginPage } from './login.page';
 
 const SOCIAL_PASSWORD = 'placeholder-from-settings';
 
 describe('LoginPage', () => {
-  let platform: FakePlatform;
-  let nav: FakeNavigation;
-  let http: HttpTestingController;
-  let fixture: ComponentFixture<LoginPage>;
-  let page: LoginPage;
-  let el: HTMLElement;
+  const openScreen = screenTests(LoginPage);
+  let screen: Screen<LoginPage>;
 
   beforeEach(async () => {
-    platform = new FakePlatform({ confirm_status: 'yes' });
-    nav = new FakeNavigation();
-    TestBed.configureTestingModule({
-      providers: provideTestScreen(platform, nav, {
-        socialLoginPassword: SOCIAL_PASSWORD,
-        googleWebClientId: 'web-client-id',
-      }),
+    screen = await openScreen({
+      stored: { confirm_status: 'yes' },
+      settings: { socialLoginPassword: SOCIAL_PASSWORD, googleWebClientId: 'web-client-id' },
     });
-    http = TestBed.inject(HttpTestingController);
-    fixture = TestBed.createComponent(LoginPage);
-    page = fixture.componentInstance;
-    el = fixture.nativeElement as HTMLElement;
-    await fixture.whenStable();
   });
 
-  afterEach(() => http.verify());
-
-  const input = (name: string) =>
-    el.querySelector(`ion-input[formcontrolname="${name}"]`) as Element;
-  const loginButton = () => el.querySelector('ion-button[type="submit"]') as HTMLIonButtonElement;
-  const text = () => el.textContent;
+  const loginButton = () => screen.button('Login') as HTMLIonButtonElement;
+  const text = () => screen.text();
   const EMAIL_MESSAGE = 'Please enter a valid email.';
   const PASSWORD_MESSAGE =
     'Password should be atleast 6 characters, with 1 special character and 1 upper case character';
 
   async function fill(email: string, password: string) {
-    await typeInto(input('username'), email);
-    await typeInto(input('password'), password);
-    await fixture.whenStable();
+    await screen.type('Email', email);
+    await screen.type('Password', password);
   }
 
-  async function request(path: string): Promise<TestRequest> {
-    await settle();
-    return http.expectOne(`${API}${path}`);
-  }
+  const request = (path: string): Promise<TestRequest> => screen.request(path);
+  const google = () => screen.button('Log in with Google').click();
+  const facebook = () => screen.button('Log in with Facebook').click();
 
   function storedKeys(): string[] {
-    return [...platform.storage.items.keys()].sort();
+    return [...screen.platform.storage.items.keys()].sort();
   }
 
   describe('form', () => {
@@ -76,7 +54,7 @@ describe('LoginPage', () => {
       await fill(email, password);
       expect(loginButton().disabled).toBe(!enabled);
       expect(text().includes(EMAIL_MESSAGE)).toBe(emailMessage);
-      expect(text().replace(/\s+/g, ' ').includes(PASSWORD_MESSAGE)).toBe(passwordMessage);
+      expect(text().includes(PASSWORD_MESSAGE)).toBe(passwordMessage);
     });
   });
 
@@ -84,7 +62,7 @@ describe('LoginPage', () => {
     it('sends the fields as typed, signs in as the first user and goes home', async () => {
       await fill('ada+1@x.org', ' Secret 1 ');
       loginButton().click();
-      expect(platform.loader.visible).toBe(true);
+      expect(screen.spinner).toBe(true);
       const req = await request('login');
       expect(req.request.body).toBe('email=ada%2B1%40x.org&password=+Secret+1+');
       req.flush({
@@ -94,14 +72,16 @@ describe('LoginPage', () => {
         ],
         token: 'tok-1',
       });
-      await settle();
-      expect(platform.storage.getItem('User')).toBe('{"user":"Ada","logintype":"orvantlogin"}');
-      expect(platform.storage.getItem('token')).toBe('tok-1');
-      expect(platform.storage.getItem('titlename')).toBe('Ada');
-      expect(platform.storage.getItem('email')).toBe('ada@x.org');
-      expect(platform.toast.messages).toEqual(['Login Sucessfully.']);
-      expect(platform.loader.visible).toBe(false);
-      expect(nav.paths).toEqual(['homepage']);
+      await screen.settle();
+      expect(screen.platform.storage.getItem('User')).toBe(
+        '{"user":"Ada","logintype":"orvantlogin"}',
+      );
+      expect(screen.platform.storage.getItem('token')).toBe('tok-1');
+      expect(screen.platform.storage.getItem('titlename')).toBe('Ada');
+      expect(screen.platform.storage.getItem('email')).toBe('ada@x.org');
+      expect(screen.toasts).toEqual(['Login Sucessfully.']);
+      expect(screen.spinner).toBe(false);
+      expect(screen.nav.paths).toEqual(['homepage']);
     });
 
     type Reply = (req: TestRequest) => void;
@@ -146,11 +126,11 @@ describe('LoginPage', () => {
       await fill('ada@x.org', 'secret!');
       loginButton().click();
       reply(await request('login'));
-      await settle();
-      expect(platform.toast.messages).toEqual(toasts);
-      expect(platform.loader.visible).toBe(false);
+      await screen.settle();
+      expect(screen.toasts).toEqual(toasts);
+      expect(screen.spinner).toBe(false);
       expect(storedKeys()).toEqual(['confirm_status']);
-      expect(nav.paths).toEqual([]);
+      expect(screen.nav.paths).toEqual([]);
     });
   });
 
@@ -158,49 +138,51 @@ describe('LoginPage', () => {
     const account = { email: 'g@x.org', accessToken: 'g-token', displayName: 'Gee Provider' };
 
     it('signs in with g_login, titling home with the provider name', async () => {
-      platform.google.next = { ok: account };
-      page.googleLogin();
+      screen.platform.google.next = { ok: account };
+      google();
       const req = await request('g_login');
-      expect(platform.google.signIns).toEqual(['web-client-id']);
+      expect(screen.platform.google.signIns).toEqual(['web-client-id']);
       expect(req.request.body).toBe(
         `email=g%40x.org&password=${SOCIAL_PASSWORD}&access_token=g-token&name=Gee+Provider&affiliation=g%40x.org`,
       );
       req.flush({ data: [{ name: 'Server Name', email: 'server@x.org' }], token: 't-g' });
-      await settle();
-      expect(platform.toast.messages).toEqual(['Gmail Login Successfully.']);
-      expect(platform.storage.getItem('User')).toBe('{"user":"Server Name","logintype":"gmail"}');
-      expect(platform.storage.getItem('titlename')).toBe('Gee Provider');
-      expect(platform.storage.getItem('email')).toBe('server@x.org');
-      expect(platform.storage.getItem('token')).toBe('t-g');
-      expect(nav.paths).toEqual(['homepage']);
-      expect(platform.loader.visible).toBe(false);
+      await screen.settle();
+      expect(screen.toasts).toEqual(['Gmail Login Successfully.']);
+      expect(screen.platform.storage.getItem('User')).toBe(
+        '{"user":"Server Name","logintype":"gmail"}',
+      );
+      expect(screen.platform.storage.getItem('titlename')).toBe('Gee Provider');
+      expect(screen.platform.storage.getItem('email')).toBe('server@x.org');
+      expect(screen.platform.storage.getItem('token')).toBe('t-g');
+      expect(screen.nav.paths).toEqual(['homepage']);
+      expect(screen.spinner).toBe(false);
     });
 
     it('keeps the server name as title when the provider gives none', async () => {
-      platform.google.next = { ok: { ...account, displayName: '' } };
-      page.googleLogin();
+      screen.platform.google.next = { ok: { ...account, displayName: '' } };
+      google();
       (await request('g_login')).flush({
         data: [{ name: 'Server', email: 's@x.org' }],
         token: 't',
       });
-      await settle();
-      expect(platform.storage.getItem('titlename')).toBe('Server');
+      await screen.settle();
+      expect(screen.platform.storage.getItem('titlename')).toBe('Server');
     });
 
     it.each<[string, () => Promise<void>, string[]]>([
       [
         'the provider fails',
         async () => {
-          platform.google.next = { fail: new Error('popup closed') };
-          page.googleLogin();
+          screen.platform.google.next = { fail: new Error('popup closed') };
+          google();
         },
         ['Gmail Login Error.'],
       ],
       [
         'g_login finds no user',
         async () => {
-          platform.google.next = { ok: account };
-          page.googleLogin();
+          screen.platform.google.next = { ok: account };
+          google();
           (await request('g_login')).flush({ data: [] });
         },
         ['Gmail username is incorrect or password is incorrect '],
@@ -208,8 +190,8 @@ describe('LoginPage', () => {
       [
         'g_login is refused',
         async () => {
-          platform.google.next = { ok: account };
-          page.googleLogin();
+          screen.platform.google.next = { ok: account };
+          google();
           (await request('g_login')).flush(
             { message: 'Token not accepted' },
             { status: 401, statusText: 'Unauthorized' },
@@ -219,9 +201,9 @@ describe('LoginPage', () => {
       ],
     ])('%s: toasts, stores nothing', async (_name, act, toasts) => {
       await act();
-      await settle();
-      expect(platform.toast.messages).toEqual(toasts);
-      expect(platform.loader.visible).toBe(false);
+      await screen.settle();
+      expect(screen.toasts).toEqual(toasts);
+      expect(screen.spinner).toBe(false);
       expect(storedKeys()).toEqual(['confirm_status']);
     });
   });
@@ -231,11 +213,11 @@ describe('LoginPage', () => {
     const profile = { id: '1234', email: 'f@x.org', name: 'Eff Bee' };
 
     it('logs in, reads the profile, then signs in with f_login', async () => {
-      platform.facebook.nextLogin = { ok: connected };
-      platform.facebook.nextProfile = { ok: profile };
-      page.fbLogin();
+      screen.platform.facebook.nextLogin = { ok: connected };
+      screen.platform.facebook.nextProfile = { ok: profile };
+      facebook();
       const req = await request('f_login');
-      expect(platform.facebook.calls).toEqual([
+      expect(screen.platform.facebook.calls).toEqual([
         'login:public_profile,email',
         'api:/1234/?fields=id,email,name,picture,gender:public_profile',
       ]);
@@ -243,45 +225,45 @@ describe('LoginPage', () => {
         `email=f%40x.org&user_id=1234&password=${SOCIAL_PASSWORD}&access_token=fb-token&name=Eff+Bee&affiliation=f%40x.org`,
       );
       req.flush({ data: [{ name: 'FB Server', email: 'fs@x.org' }], token: 't-f' });
-      await settle();
-      expect(platform.toast.messages).toEqual(['Facebook Login Successfully.']);
-      expect(platform.storage.getItem('User')).toBe('{"user":"FB Server","logintype":"fb"}');
-      expect(platform.storage.getItem('titlename')).toBe('FB Server');
-      expect(nav.paths).toEqual(['homepage']);
+      await screen.settle();
+      expect(screen.toasts).toEqual(['Facebook Login Successfully.']);
+      expect(screen.platform.storage.getItem('User')).toBe('{"user":"FB Server","logintype":"fb"}');
+      expect(screen.platform.storage.getItem('titlename')).toBe('FB Server');
+      expect(screen.nav.paths).toEqual(['homepage']);
     });
 
     it.each<[string, () => Promise<void>, string[]]>([
       [
         'the provider fails',
         async () => {
-          platform.facebook.nextLogin = { fail: new Error('sdk') };
-          page.fbLogin();
+          screen.platform.facebook.nextLogin = { fail: new Error('sdk') };
+          facebook();
         },
         ['Facebook Login Error.'],
       ],
       [
         'the status is not "connected"',
         async () => {
-          platform.facebook.nextLogin = { ok: { status: 'unknown' } };
-          page.fbLogin();
+          screen.platform.facebook.nextLogin = { ok: { status: 'unknown' } };
+          facebook();
         },
         [],
       ],
       [
         'the profile request fails',
         async () => {
-          platform.facebook.nextLogin = { ok: connected };
-          platform.facebook.nextProfile = { fail: new Error('Invalid OAuth access token.') };
-          page.fbLogin();
+          screen.platform.facebook.nextLogin = { ok: connected };
+          screen.platform.facebook.nextProfile = { fail: new Error('Invalid OAuth access token.') };
+          facebook();
         },
         ['Invalid OAuth access token.'],
       ],
       [
         'f_login finds no user',
         async () => {
-          platform.facebook.nextLogin = { ok: connected };
-          platform.facebook.nextProfile = { ok: profile };
-          page.fbLogin();
+          screen.platform.facebook.nextLogin = { ok: connected };
+          screen.platform.facebook.nextProfile = { ok: profile };
+          facebook();
           (await request('f_login')).flush({ data: [] });
         },
         [
@@ -291,88 +273,91 @@ describe('LoginPage', () => {
       ],
     ])('%s: stores nothing', async (_name, act, toasts) => {
       await act();
-      await settle();
-      expect(platform.toast.messages).toEqual(toasts);
-      expect(platform.loader.visible).toBe(false);
+      await screen.settle();
+      expect(screen.toasts).toEqual(toasts);
+      expect(screen.spinner).toBe(false);
       expect(storedKeys()).toEqual(['confirm_status']);
-      expect(nav.paths).toEqual([]);
+      expect(screen.nav.paths).toEqual([]);
     });
   });
 
   describe('forgot password', () => {
     function openPrompt() {
-      (
-        [...el.querySelectorAll('button')].find((b) =>
-          b.textContent.includes('Forgot'),
-        ) as HTMLElement
-      ).click();
-      return platform.alerts.current;
+      screen.button('Forgot Password!').click();
+      return screen.platform.alerts.current;
+    }
+
+    /** An entry that passes the check, sent through the prompt. */
+    function askForCode(entry = 'ada@xy.org') {
+      openPrompt();
+      screen.platform.alerts.press('Yes', { email: entry });
     }
 
     it('asks for the address in a prompt with "No" and "Yes"', () => {
       const prompt = openPrompt();
       expect(prompt?.header).toBeUndefined();
       expect(prompt?.subHeader).toBe('Forgot Password!');
-      expect(prompt?.inputs).toEqual([{ name: 'emailaddess', placeholder: 'Enter the email' }]);
+      expect(prompt?.inputs).toEqual([{ name: 'email', placeholder: 'Enter the email' }]);
       expect(prompt?.buttons.map((b) => b.text)).toEqual(['No', 'Yes']);
-      expect(platform.alerts.press('No')).toBe(true);
+      expect(screen.platform.alerts.press('No')).toBe(true);
     });
 
     it('keeps the prompt open and sends nothing for an entry that fails the check', async () => {
       openPrompt();
-      expect(platform.alerts.press('Yes', { emailaddess: 'ab@c.de' })).toBe(false);
-      expect(platform.toast.messages).toEqual(['Please Enter Valid email address']);
-      expect(platform.alerts.isOpen).toBe(true);
+      expect(screen.platform.alerts.press('Yes', { email: 'ab@c.de' })).toBe(false);
+      expect(screen.toasts).toEqual(['Please Enter Valid email address']);
+      expect(screen.platform.alerts.isOpen).toBe(true);
     });
 
     it('sends the entry with its blanks, then leads to the reset screen on "Okay"', async () => {
       openPrompt();
-      expect(platform.alerts.press('Yes', { emailaddess: '  ada@xy.org' })).toBe(true);
+      expect(screen.platform.alerts.press('Yes', { email: '  ada@xy.org' })).toBe(true);
       const req = await request('forgotpassword');
       expect(req.request.body).toBe('email=++ada%40xy.org');
       req.flush({ status: 'true' });
-      await settle();
-      expect(platform.alerts.current?.subHeader).toBe('Forgot Password!');
-      expect(platform.alerts.current?.message).toBe('Please check your email now');
-      expect(nav.forwards).toEqual([]);
-      platform.alerts.press('Okay');
-      expect(nav.forwards).toEqual([{ path: 'forgotpassword', record: { email: '  ada@xy.org' } }]);
+      await screen.settle();
+      expect(screen.platform.alerts.current?.subHeader).toBe('Forgot Password!');
+      expect(screen.platform.alerts.current?.message).toBe('Please check your email now');
+      expect(screen.nav.forwards).toEqual([]);
+      screen.platform.alerts.press('Okay');
+      expect(screen.nav.forwards).toEqual([
+        { path: 'forgotpassword', record: { email: '  ada@xy.org' } },
+      ]);
     });
 
     it.each([
       ['status false', { status: 'false' }],
       ['status as a boolean true', { status: true }],
     ])('shows the failure dialog for %s', async (_name, reply) => {
-      page.postforgotpassword('ada@x.org');
+      askForCode();
       (await request('forgotpassword')).flush(reply);
-      await settle();
-      expect(platform.alerts.current?.subHeader).toBe('Forgot Password Failure!');
-      expect(platform.alerts.current?.message).toBe(
+      await screen.settle();
+      expect(screen.platform.alerts.current?.subHeader).toBe('Forgot Password Failure!');
+      expect(screen.platform.alerts.current?.message).toBe(
         'Email address given is not registered , please register yourself first',
       );
-      platform.alerts.press('Okay');
-      expect(nav.forwards).toEqual([]);
+      screen.platform.alerts.press('Okay');
+      expect(screen.nav.forwards).toEqual([]);
     });
 
     it('toasts when the request fails; closing the success dialog otherwise stays here', async () => {
-      page.postforgotpassword('ada@x.org');
+      askForCode();
       (await request('forgotpassword')).error(new ProgressEvent('error'), { status: 0 });
-      await settle();
-      expect(platform.toast.messages).toEqual(['Forgot Password Error.']);
+      await screen.settle();
+      expect(screen.toasts).toEqual(['Forgot Password Error.']);
 
-      page.postforgotpassword('ada@x.org');
+      askForCode();
       (await request('forgotpassword')).flush({ status: 'true' });
-      await settle();
-      platform.alerts.dismissTop();
-      expect(nav.forwards).toEqual([]);
+      await screen.settle();
+      screen.platform.alerts.dismissTop();
+      expect(screen.nav.forwards).toEqual([]);
     });
   });
 
   it('skips to home and leads to registration', () => {
-    const links = [...el.querySelectorAll('button')];
-    links.find((b) => b.textContent.includes('skip Login'))?.click();
-    links.find((b) => b.textContent.includes('Register'))?.click();
-    expect(nav.paths).toEqual(['homepage', 'signup']);
+    screen.button('Click here to skip Login!').click();
+    screen.button('Click here to Register!').click();
+    expect(screen.nav.paths).toEqual(['homepage', 'signup']);
     expect(storedKeys()).toEqual(['confirm_status']);
   });
 });

@@ -3,48 +3,58 @@ import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angula
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { NavigationService } from '../services/navigation.service';
+import { SettingsService } from '../core/settings';
 import { AlertService } from '../platform/alert';
-import { FacebookLogin, GraphProfile } from '../platform/facebook-login';
-import { GoogleAccount, GoogleSignIn } from '../platform/google-sign-in';
-import { UtilityService } from '../services/utility.service';
-import { SettingsService } from '../services/settings.service';
-import { INVALID_CREDENTIALS, SignInCompletion, failureMessage } from '../shared/sign-in';
+import { FacebookLogin } from '../platform/facebook-login';
+import { GoogleSignIn } from '../platform/google-sign-in';
+import { LoaderService } from '../platform/loader';
+import { ToastService } from '../platform/toast';
+import { Api } from '../services/api';
+import { Navigation } from '../services/navigation';
+import { EmailFieldComponent, emailValidators } from '../shared/email-field.component';
+import {
+  INVALID_CREDENTIALS,
+  SIGN_IN_FAILED,
+  SignInCompletion,
+  signInFailure,
+} from '../shared/sign-in';
+import {
+  requestResetCode,
+  signInWithFacebook,
+  signInWithGoogle,
+  signInWithPassword,
+} from './login.api';
 import { isResetEntry } from './reset-entry';
-
-const EMAIL_PATTERN = '[^ @]*@[^ @]*';
 
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton],
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, EmailFieldComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage {
-  private readonly util = inject(UtilityService);
+  private readonly api = inject(Api);
+  private readonly toast = inject(ToastService);
+  private readonly loader = inject(LoaderService);
   private readonly settings = inject(SettingsService);
-  private readonly navigation = inject(NavigationService);
+  private readonly navigation = inject(Navigation);
   private readonly alerts = inject(AlertService);
   private readonly google = inject(GoogleSignIn);
   private readonly facebook = inject(FacebookLogin);
   private readonly signIn = inject(SignInCompletion);
 
-  // Validators.pattern anchors a string pattern at both ends.
-  protected readonly login_form = inject(NonNullableFormBuilder).group({
-    username: ['', [Validators.required, Validators.pattern(EMAIL_PATTERN)]],
+  protected readonly form = inject(NonNullableFormBuilder).group({
+    username: ['', emailValidators],
     password: ['', [Validators.required, Validators.minLength(6)]],
   });
 
-  async loginUser(): Promise<void> {
-    if (this.login_form.invalid) return;
-    const { username, password } = this.login_form.getRawValue();
-    const outcome = await this.util.request(
-      () => this.util.apiCall('login', { email: username, password }),
-      (reply) => reply,
-    );
+  protected async logIn(): Promise<void> {
+    if (this.form.invalid) return;
+    const { username, password } = this.form.getRawValue();
+    const outcome = await this.api.send(signInWithPassword, { email: username, password });
     if (!outcome.ok) {
-      this.util.showMessage(failureMessage(outcome.failure));
+      this.toast.show(signInFailure(outcome.failure));
       return;
     }
     const result = this.signIn.complete(outcome.value, {
@@ -52,75 +62,111 @@ export class LoginPage {
       toast: 'Login Sucessfully.',
     });
     if (result.kind === 'none' && result.message === INVALID_CREDENTIALS) {
-      this.util.showMessage('Either username is incorrect or password is incorrect');
+      this.toast.show('Either username is incorrect or password is incorrect');
     } else if (result.kind === 'unreadable') {
-      this.util.showMessage(failureMessage(outcome.value));
+      this.toast.show(SIGN_IN_FAILED);
     }
   }
 
-  googleLogin(): void {
-    this.util.showLoader();
-    this.settings
-      .load()
-      .then(async (settings) => ({
-        account: await this.google.signIn(settings.googleWebClientId),
+  /** The spinner from the provider's window until the server has answered. */
+  protected logInWithGoogle(): Promise<void> {
+    return this.loader.during(async () => {
+      const settings = await this.settings.load();
+      let account;
+      try {
+        account = await this.google.signIn(settings.googleWebClientId);
+      } catch {
+        this.toast.show('Gmail Login Error.');
+        return;
+      }
+      const outcome = await this.api.send(signInWithGoogle, {
+        email: account.email,
+        name: account.displayName,
+        accessToken: account.accessToken,
         password: settings.socialLoginPassword,
-      }))
-      .then(
-        ({ account, password }) => this.postGoogleLogin(account, password),
-        () => {
-          this.util.showMessage('Gmail Login Error.');
-          this.util.hideLoader();
-        },
-      );
+      });
+      if (!outcome.ok) {
+        this.toast.show(signInFailure(outcome.failure));
+        return;
+      }
+      // The home title shows the provider's name; the server's stays in `User`.
+      const result = this.signIn.complete(outcome.value, {
+        type: 'gmail',
+        toast: 'Gmail Login Successfully.',
+        titlename: account.displayName,
+      });
+      if (result.kind === 'none') {
+        this.toast.show('Gmail username is incorrect or password is incorrect ');
+      } else if (result.kind === 'unreadable') {
+        this.toast.show(SIGN_IN_FAILED);
+      }
+    });
   }
 
-  fbLogin(): void {
-    this.util.showLoader();
-    this.facebook.login(['public_profile', 'email']).then(
-      (answer) => {
-        if (answer.status !== 'connected') {
-          this.util.hideLoader();
-          return;
-        }
-        this.getFbUserData(answer.userId ?? '', answer.accessToken ?? '');
-      },
-      () => {
-        this.util.showMessage('Facebook Login Error.');
-        this.util.hideLoader();
-      },
-    );
+  /** The spinner from the provider's window until the server has answered. */
+  protected logInWithFacebook(): Promise<void> {
+    return this.loader.during(async () => {
+      let answer;
+      try {
+        answer = await this.facebook.login(['public_profile', 'email']);
+      } catch {
+        this.toast.show('Facebook Login Error.');
+        return;
+      }
+      if (answer.status !== 'connected') return;
+      await this.completeFacebookLogIn(answer.userId ?? '', answer.accessToken ?? '');
+    });
   }
 
-  getFbUserData(userId: string, accessToken: string): void {
-    const path = `/${userId}/?fields=id,email,name,picture,gender`;
-    this.facebook.api(path, ['public_profile']).then(
-      (profile) => {
-        this.util.showMessage('Facebook Login Successfully.');
-        this.postFacebookLogin(profile, userId, accessToken);
-      },
-      (error: unknown) => {
-        this.util.showMessage(error instanceof Error ? error.message : String(error));
-        this.util.hideLoader();
-      },
-    );
+  /** The profile from the Graph API, then the server's sign-in. */
+  private async completeFacebookLogIn(userId: string, accessToken: string): Promise<void> {
+    let profile;
+    try {
+      profile = await this.facebook.api(`/${userId}/?fields=id,email,name,picture,gender`, [
+        'public_profile',
+      ]);
+    } catch (error) {
+      this.toast.show(error instanceof Error ? error.message : String(error));
+      return;
+    }
+    this.toast.show('Facebook Login Successfully.');
+    const email = typeof profile['email'] === 'string' ? profile['email'] : '';
+    const name = typeof profile['name'] === 'string' ? profile['name'] : '';
+    const { socialLoginPassword } = await this.settings.load();
+    const outcome = await this.api.send(signInWithFacebook, {
+      email,
+      name,
+      userId,
+      accessToken,
+      password: socialLoginPassword,
+    });
+    if (!outcome.ok) {
+      this.toast.show(signInFailure(outcome.failure));
+      return;
+    }
+    const result = this.signIn.complete(outcome.value, { type: 'fb' });
+    if (result.kind === 'none') {
+      this.toast.show('Facebook username is incorrect or password is incorrect ');
+    } else if (result.kind === 'unreadable') {
+      this.toast.show(SIGN_IN_FAILED);
+    }
   }
 
-  forgotpasswordprompt(): void {
+  protected askForResetCode(): void {
     void this.alerts.open({
       subHeader: 'Forgot Password!',
-      inputs: [{ name: 'emailaddess', placeholder: 'Enter the email' }],
+      inputs: [{ name: 'email', placeholder: 'Enter the email' }],
       buttons: [
         { text: 'No', role: 'cancel' },
         {
           text: 'Yes',
           handler: (values) => {
-            const entry = values['emailaddess'] ?? '';
+            const entry = values['email'] ?? '';
             if (!isResetEntry(entry)) {
-              this.util.showMessage('Please Enter Valid email address');
+              this.toast.show('Please Enter Valid email address');
               return false;
             }
-            this.postforgotpassword(entry);
+            void this.sendResetCode(entry);
             return true;
           },
         },
@@ -128,100 +174,38 @@ export class LoginPage {
     });
   }
 
-  postforgotpassword(email: string): void {
-    this.util.apiCall('forgotpassword', { email }).then(
-      (reply) => {
-        if (reply['status'] === 'true') {
-          void this.alerts.open({
-            subHeader: 'Forgot Password!',
-            message: 'Please check your email now',
-            buttons: [
-              {
-                text: 'Okay',
-                handler: () => void this.navigation.forward('forgotpassword', { email }),
-              },
-            ],
-          });
-        } else {
-          void this.alerts.open({
-            subHeader: 'Forgot Password Failure!',
-            message: 'Email address given is not registered , please register yourself first',
-            buttons: [{ text: 'Okay' }],
-          });
-        }
-      },
-      () => this.util.showMessage('Forgot Password Error.'),
-    );
+  /** No spinner: the dialog that follows says how it went. */
+  private async sendResetCode(email: string): Promise<void> {
+    const outcome = await this.api.send(requestResetCode, { email }, { spinner: false });
+    if (!outcome.ok) {
+      this.toast.show(outcome.failure.describe('Forgot Password Error.'));
+      return;
+    }
+    if (outcome.value.sent) {
+      void this.alerts.open({
+        subHeader: 'Forgot Password!',
+        message: 'Please check your email now',
+        buttons: [
+          {
+            text: 'Okay',
+            handler: () => void this.navigation.forward('forgotpassword', { email }),
+          },
+        ],
+      });
+    } else {
+      void this.alerts.open({
+        subHeader: 'Forgot Password Failure!',
+        message: 'Email address given is not registered , please register yourself first',
+        buttons: [{ text: 'Okay' }],
+      });
+    }
   }
 
-  registration(): void {
+  protected register(): void {
     void this.navigation.forward('signup');
   }
 
-  skipLogin(): void {
+  protected skip(): void {
     void this.navigation.forward('homepage');
-  }
-
-  private postGoogleLogin(account: GoogleAccount, password: string): void {
-    this.util
-      .apiCall('g_login', {
-        email: account.email,
-        password,
-        access_token: account.accessToken,
-        name: account.displayName,
-        affiliation: account.email,
-      })
-      .then(
-        (reply) => {
-          this.util.hideLoader();
-          // The home title shows the provider's name; the server's stays in `User`.
-          const result = this.signIn.complete(reply, {
-            type: 'gmail',
-            toast: 'Gmail Login Successfully.',
-            titlename: account.displayName,
-          });
-          if (result.kind === 'none') {
-            this.util.showMessage('Gmail username is incorrect or password is incorrect ');
-          } else if (result.kind === 'unreadable') {
-            this.util.showMessage(failureMessage(reply));
-          }
-        },
-        (failure: unknown) => {
-          this.util.showMessage(failureMessage(failure));
-          this.util.hideLoader();
-        },
-      );
-  }
-
-  private postFacebookLogin(profile: GraphProfile, userId: string, accessToken: string): void {
-    const email = typeof profile['email'] === 'string' ? profile['email'] : '';
-    const name = typeof profile['name'] === 'string' ? profile['name'] : '';
-    this.settings
-      .load()
-      .then((settings) =>
-        this.util.apiCall('f_login', {
-          email,
-          user_id: userId,
-          password: settings.socialLoginPassword,
-          access_token: accessToken,
-          name,
-          affiliation: email,
-        }),
-      )
-      .then(
-        (reply) => {
-          this.util.hideLoader();
-          const result = this.signIn.complete(reply, { type: 'fb' });
-          if (result.kind === 'none') {
-            this.util.showMessage('Facebook username is incorrect or password is incorrect ');
-          } else if (result.kind === 'unreadable') {
-            this.util.showMessage(failureMessage(reply));
-          }
-        },
-        (failure: unknown) => {
-          this.util.showMessage(failureMessage(failure));
-          this.util.hideLoader();
-        },
-      );
   }
 }

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { CONNECTION_LOST } from './lazy';
+import { CONNECTION_LOST } from '../core/connection';
 import { OverlayCode } from './overlays';
 import { ToastService } from './toast';
 

@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { SettingsService } from '../services/settings.service';
+import { SettingsService } from '../core/settings';
 import { lazy } from './lazy';
 
 export interface FacebookLoginStatus {

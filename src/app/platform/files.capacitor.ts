@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { DocumentPicker, FileCopyError, FileStore, OpenedFile, PickedDocument } from './files';
-import { CONNECTION_LOST, lazy } from './lazy';
+import { CONNECTION_LOST } from '../core/connection';
+import { lazy } from './lazy';
 import { isNativePlatform } from './native';
 import { ToastService } from './toast';
 import { WebFileStore } from './web-files';
@@ -110,11 +111,5 @@ export class CapacitorFileStore extends FileStore {
     const reply = await fetch(Capacitor.convertFileSrc(path));
     if (!reply.ok) throw new Error('The file could not be read.');
     return reply.blob();
-  }
-
-  displayAddress(path: string): string {
-    const cap = (globalThis as { Capacitor?: { convertFileSrc?: (p: string) => string } })
-      .Capacitor;
-    return cap?.convertFileSrc?.(path) ?? path;
   }
 }

@@ -74,8 +74,4 @@ export class FakeFileStore extends FileStore {
     if (!file || this.unreadable.has(path)) throw new Error('cannot read');
     return file;
   }
-
-  displayAddress(path: string): string {
-    return path;
-  }
 }

@@ -35,6 +35,4 @@ export abstract class FileStore {
   abstract copyToData(directory: string, name: string, newName: string): Promise<string>;
   /** Reads a whole file, with the media type the platform reports for it. */
   abstract read(path: string): Promise<Blob>;
-  /** An address that an `<img>` can show. */
-  abstract displayAddress(path: string): string;
 }

@@ -1,14 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { UtilityService } from '../services/utility.service';
-import { provideTestApp } from '../testing';
 import {
   CompressorImageReencoder,
   ImageReencoder,
   REENCODER_WORKER,
   WorkerImageReencoder,
+  reencodeForUpload,
 } from './image-reencoder';
-import { FakePlatform } from '../testing';
 
 // Fixtures are drawn by the test itself, in the browser that re-encodes them.
 
@@ -168,32 +165,30 @@ const PDF = [
 describe.each([
   ['in a worker', WorkerImageReencoder],
   ['with compressorjs, where there is no worker canvas', CompressorImageReencoder],
-])('imageComparess with the real re-encoder %s', (_where, reencoder) => {
-  let util: UtilityService;
+])('the upload re-encoding with the real re-encoder %s', (_where, reencoder) => {
+  let real: ImageReencoder;
 
   beforeEach(() => {
     TestBed.configureTestingModule({
       providers: [
-        provideRouter([]),
-        ...provideTestApp(new FakePlatform()),
         { provide: ImageReencoder, useClass: reencoder },
         { provide: REENCODER_WORKER, useValue: sourceWorker },
       ],
     });
-    util = TestBed.inject(UtilityService);
+    real = TestBed.inject(ImageReencoder);
   });
 
-  const comparess = (blob: Blob) => util.imageComparess(blob, { type: blob.type });
+  const prepare = (blob: Blob) => reencodeForUpload(real, blob);
 
   it('passes a PDF through untouched', async () => {
     const pdf = new Blob([PDF], { type: 'application/pdf' });
-    expect(await comparess(pdf)).toBe(pdf);
+    expect(await prepare(pdf)).toBe(pdf);
   });
 
   it('turns a JPEG with Exif orientation 6 upright, swapping its sides and dropping the tag', async () => {
     const input = await withOrientation(await encode(halves(80, 40), 'image/jpeg', 1), 6);
     expect(await hasOrientationTag(input)).toBe(true);
-    const output = await comparess(input);
+    const output = await prepare(input);
     expect(output.type).toBe('image/jpeg');
     expect(output).not.toBeInstanceOf(File);
     const result = await pixels(output);
@@ -205,7 +200,7 @@ describe.each([
 
   it('keeps such a JPEG unchanged, tag included, when re-encoding would make it larger', async () => {
     const input = await withOrientation(await encode(noise(160, 80), 'image/jpeg', 0.3), 6);
-    const output = await comparess(input);
+    const output = await prepare(input);
     expect(output).toBe(input);
     expect(await hasOrientationTag(output)).toBe(true);
   });
@@ -213,21 +208,21 @@ describe.each([
   it('makes a PNG over 5,000,000 bytes a JPEG on white', async () => {
     const input = await hugeTransparentPng();
     expect(input.size).toBeGreaterThan(5_000_000);
-    const output = await comparess(input);
+    const output = await prepare(input);
     expect(output.type).toBe('image/jpeg');
     expect(isWhite((await pixels(output)).at(8, 8))).toBe(true);
   });
 
   it('keeps a small PNG a PNG', async () => {
     const input = await encode(halves(64, 64), 'image/png');
-    const output = await comparess(input);
+    const output = await prepare(input);
     expect(output.type).toBe('image/png');
     expect(output.size).toBeLessThanOrEqual(input.size);
   });
 
   it('fails with a decoding error text for bytes that are no picture', async () => {
     const broken = new Blob(['not a picture'], { type: 'image/png' });
-    await expect(comparess(broken)).rejects.toThrow('Failed to load the image.');
+    await expect(prepare(broken)).rejects.toThrow('Failed to load the image.');
   });
 });
 

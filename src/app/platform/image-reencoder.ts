@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { CONNECTION_LOST, lazy } from './lazy';
+import { CONNECTION_LOST } from '../core/connection';
+import { lazy } from './lazy';
 
 /**
  * Decodes a picture, turns a JPEG upright by its Exif orientation, and encodes it again. Keeps the
@@ -8,6 +9,19 @@ import { CONNECTION_LOST, lazy } from './lazy';
  */
 export abstract class ImageReencoder {
   abstract reencode(picture: Blob, quality: number, outputType: string): Promise<Blob>;
+}
+
+/**
+ * What an upload sends of a chosen file: a picture re-encoded at quality 0.6 in its own type, to
+ * make it smaller; anything else (a document) as it is. Fails with the re-encoder's words.
+ */
+export async function reencodeForUpload(reencoder: ImageReencoder, bytes: Blob): Promise<Blob> {
+  if (!bytes.type.includes('image')) return bytes;
+  try {
+    return await reencoder.reencode(bytes, 0.6, bytes.type);
+  } catch (error) {
+    throw error instanceof Error ? error : new Error(String(error));
+  }
 }
 
 @Injectable()

@@ -1,6 +1,3 @@
-/** What the user is told when app code could not be fetched: the connection is gone. */
-export const CONNECTION_LOST = 'The server could not be reached.';
-
 /**
  * Memoises a dynamic import so that a platform implementation's code (plugins, Ionic overlays,
  * compressorjs) is fetched on first use and never again. A failed load is forgotten, so the next

@@ -6,6 +6,19 @@ export abstract class LoaderService {
   abstract show(): void;
   abstract hide(): void;
 
+  /**
+   * The spinner while `work` runs, hidden however it ends. One indicator: a `during` inside
+   * another hides it when the inner work ends.
+   */
+  async during<T>(work: () => Promise<T>): Promise<T> {
+    this.show();
+    try {
+      return await work();
+    } finally {
+      this.hide();
+    }
+  }
+
   /** Settles once the spinner has finished appearing or going away. */
   settled(): Promise<void> {
     return Promise.resolve();

@@ -2,7 +2,7 @@ import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injector } from '@angular/core';
 import { SocialLogin } from '@capgo/capacitor-social-login';
 import { firstValueFrom } from 'rxjs';
-import type { AppSettings } from '../services/settings.service';
+import type { AppSettings } from '../core/settings';
 import { FacebookLogin, FacebookLoginStatus, GraphProfile } from './facebook-login';
 import { GoogleAccount, GoogleSignIn } from './google-sign-in';
 import { lazy } from './lazy';
@@ -74,7 +74,7 @@ export class PluginFacebookLogin extends FacebookLogin {
       return { status: 'connected', userId: result.profile.userID, accessToken: token };
     } catch (error) {
       // A user who closes the dialog is not logged in; that is no failure to report.
-      if ((error as { code?: string }).code === 'USER_CANCELLED') return { status: 'unknown' };
+      if (errorCode(error) === 'USER_CANCELLED') return { status: 'unknown' };
       throw error;
     }
   }
@@ -93,6 +93,16 @@ export class PluginFacebookLogin extends FacebookLogin {
       throw new Error(graphErrorText(error));
     }
   }
+}
+
+/**
+ * The code of a plugin rejection, whatever it rejected with: an Error or object with a `code`, a
+ * bare code text, or nothing at all (null, undefined).
+ */
+export function errorCode(error: unknown): string | undefined {
+  if (typeof error === 'string') return error;
+  if (typeof error !== 'object' || error === null || !('code' in error)) return undefined;
+  return typeof error.code === 'string' ? error.code : undefined;
 }
 
 function graphErrorText(error: unknown): string {

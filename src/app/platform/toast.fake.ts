@@ -3,7 +3,7 @@ import { ToastService } from './toast';
 export class FakeToastService extends ToastService {
   readonly messages: string[] = [];
 
-  show(message: string): void {
+  protected present(message: string): void {
     this.messages.push(message);
   }
 }

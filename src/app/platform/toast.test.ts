@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { OverlayCode } from './overlays';
 import { IonicToastService } from './toast';
+import { FakeToastService } from './toast.fake';
 
 @Injectable()
 class UnreachableOverlayCode extends OverlayCode {
@@ -30,5 +31,17 @@ describe('IonicToastService without its code', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('ToastService', () => {
+  it('cuts a long text to a few lines and keeps a short one whole', () => {
+    const toast = new FakeToastService();
+    toast.show('x'.repeat(100_000));
+    toast.show('y'.repeat(200));
+    const [long, short] = toast.messages;
+    expect(long).toHaveLength(200);
+    expect(long?.endsWith('…')).toBe(true);
+    expect(short).toBe('y'.repeat(200));
   });
 });

@@ -2,9 +2,19 @@ import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { OverlayCode } from './overlays';
 
+/** About four lines of a toast on a phone; the toast's style clamps what is left to four lines. */
+const MAX_CHARS = 200;
+
 /** A short message at the bottom of the screen, with the information icon, for 3000 ms. */
 export abstract class ToastService {
-  abstract show(message: string): void;
+  /** Returns at once; a long text (a server's message can be anything) is cut to a few lines. */
+  show(message: string): void {
+    this.present(
+      message.length > MAX_CHARS ? `${message.slice(0, MAX_CHARS - 1).trimEnd()}…` : message,
+    );
+  }
+
+  protected abstract present(message: string): void;
 }
 
 const DURATION_MS = 3000;
@@ -14,7 +24,7 @@ export class IonicToastService extends ToastService {
   private readonly overlays = inject(OverlayCode);
   private readonly document = inject(DOCUMENT);
 
-  show(message: string): void {
+  protected present(message: string): void {
     this.overlays
       .toast()
       .then((m) => m.presentToast(message, DURATION_MS))

@@ -1,8 +1,7 @@
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Publication } from '../publication/publication.reply';
+import { TestBed } from '@angular/core/testing';
+import type { Publication } from '../routes';
 import { LINK_OPTIONS } from '../shared/link-opener';
-import { API, FakeNavigation, FakePlatform, provideTestScreen, settle } from '../testing';
+import { Screen, screenTests } from '../testing/screen';
 import { PublicationDetailsPage } from './publication-details.page';
 
 const SIGNED_IN = {
@@ -25,65 +24,42 @@ const COMMENTS = {
 };
 
 describe('PublicationDetailsPage', () => {
-  let platform: FakePlatform;
-  let nav: FakeNavigation;
-  let http: HttpTestingController;
-  let fixture: ComponentFixture<PublicationDetailsPage>;
-  let el: HTMLElement;
+  const openScreen = screenTests(PublicationDetailsPage);
+  let screen: Screen<PublicationDetailsPage>;
 
   async function create(record: object, stored: Record<string, string> = {}) {
-    platform = new FakePlatform(stored);
-    nav = new FakeNavigation();
-    nav.record = record;
-    TestBed.configureTestingModule({ providers: provideTestScreen(platform, nav) });
-    http = TestBed.inject(HttpTestingController);
-    fixture = TestBed.createComponent(PublicationDetailsPage);
-    el = fixture.nativeElement as HTMLElement;
-    fixture.detectChanges();
-    await settle();
+    screen = await openScreen({ record, stored });
   }
 
-  async function answer(req: TestRequest, body: object, status = 200) {
-    req.flush(body, { status, statusText: status === 200 ? 'OK' : 'Error' });
-    await settle();
-    await fixture.whenStable();
-  }
-
+  /** Opens the screen with `pub` and answers its comments request. */
   async function open(stored: Record<string, string> = {}, pub: Partial<Publication> = PUB) {
     await create({ pub }, stored);
-    await answer(http.expectOne(`${API}publicationcomments?pid=${pub.id}`), COMMENTS);
+    await screen.reply(`publicationcomments?pid=${pub.id}`, COMMENTS);
   }
 
-  afterEach(() => http.verify());
-
-  const readMore = () =>
-    [...el.querySelectorAll<HTMLElement>('button')].find(
-      (b) => b.textContent.trim() === 'Read More',
-    );
+  const hasReadMore = () => screen.hasButton('Read More');
+  const readMore = () => screen.button('Read More');
   const comments = () =>
-    [...el.querySelectorAll('li.comment')].map((c) =>
+    [...screen.el.querySelectorAll('li.comment')].map((c) =>
       [...c.querySelectorAll('.comment-text, .comment-meta span')].map((p) => p.textContent.trim()),
     );
-  const box = () => el.querySelector('app-comment-box input') as HTMLInputElement;
-  const post = () => el.querySelector('button[aria-label="Post comment"]') as HTMLButtonElement;
-  async function type(text: string) {
-    box().value = text;
-    box().dispatchEvent(new InputEvent('input', { bubbles: true }));
-    await fixture.whenStable();
-  }
+  const box = () => screen.el.querySelector('app-comment-box input') as HTMLInputElement;
+  const post = () =>
+    screen.el.querySelector('button[aria-label="Post comment"]') as HTMLButtonElement;
+  const type = (text: string) => screen.type(box(), text);
 
   it('shows the handed record at once and its comments once they come', async () => {
     await create({ pub: PUB });
-    expect(el.querySelector('ion-title')?.textContent.trim()).toBe('Wetlands');
-    const picture = el.querySelector('app-picture img') as HTMLImageElement;
+    expect(screen.el.querySelector('ion-title')?.textContent.trim()).toBe('Wetlands');
+    const picture = screen.el.querySelector('app-picture img') as HTMLImageElement;
     expect([picture.getAttribute('src'), picture.alt]).toEqual([PUB.image, 'Wetlands']);
-    expect(el.querySelector('.whole')?.textContent).toBe(PUB.desc);
-    expect(readMore()).toBeDefined();
-    expect(platform.loader.visible).toBe(true);
-    const req = http.expectOne(`${API}publicationcomments?pid=42`);
+    expect(screen.el.querySelector('.whole')?.textContent).toBe(PUB.desc);
+    expect(hasReadMore()).toBe(true);
+    expect(screen.spinner).toBe(true);
+    const req = await screen.request('publicationcomments?pid=42');
     expect(req.request.method).toBe('GET');
-    await answer(req, COMMENTS);
-    expect(platform.loader.visible).toBe(false);
+    await screen.answer(req, COMMENTS);
+    expect(screen.spinner).toBe(false);
     expect(comments()).toEqual([
       ['First', '05-04-2026', '-By Ada'],
       ['Second', '06-04-2026', '-By Bo'],
@@ -100,35 +76,35 @@ describe('PublicationDetailsPage', () => {
     ],
   ])('on %s shows the failure toast and no comments', async (_name, body, status) => {
     await create({ pub: PUB });
-    await answer(http.expectOne(`${API}publicationcomments?pid=42`), body, status);
-    expect(platform.toast.messages).toEqual(['Error While Load Comments.']);
+    await screen.reply('publicationcomments?pid=42', body, status);
+    expect(screen.toasts).toEqual(['Error While Load Comments.']);
     expect(comments()).toEqual([]);
-    expect(platform.loader.visible).toBe(false);
+    expect(screen.spinner).toBe(false);
     expect(box()).not.toBeNull();
   });
 
   it('without a record shows nothing and asks for nothing', async () => {
     await create({});
-    expect(el.querySelector('ion-title')?.textContent.trim()).toBe('');
-    expect(el.querySelector('app-picture')).toBeNull();
-    expect(readMore()).toBeUndefined();
+    expect(screen.el.querySelector('ion-title')?.textContent.trim()).toBe('');
+    expect(screen.el.querySelector('app-picture')).toBeNull();
+    expect(hasReadMore()).toBe(false);
   });
 
   it('shows no Read More for an empty or absent link', async () => {
     await open({}, { ...PUB, videourl: '' });
-    expect(readMore()).toBeUndefined();
+    expect(hasReadMore()).toBe(false);
   });
 
   it('gates Read More: login when signed out, the in-app browser when signed in', async () => {
     await open();
-    readMore()!.click();
-    await settle();
-    expect(nav.paths).toEqual(['login']);
+    readMore().click();
+    await screen.settle();
+    expect(screen.nav.paths).toEqual(['login']);
     TestBed.resetTestingModule();
     await open(SIGNED_IN);
-    readMore()!.click();
-    await settle();
-    expect(platform.browser.opened).toEqual([
+    readMore().click();
+    await screen.settle();
+    expect(screen.platform.browser.opened).toEqual([
       { url: 'https://x.org/w', target: '_blank', options: LINK_OPTIONS },
     ]);
   });
@@ -138,43 +114,43 @@ describe('PublicationDetailsPage', () => {
       await open();
       await type('kept');
       post().click();
-      await settle();
-      expect(nav.paths).toEqual(['login']);
+      await screen.settle();
+      expect(screen.nav.paths).toEqual(['login']);
       expect(box().value).toBe('kept');
-      expect(platform.toast.messages).toEqual([]);
+      expect(screen.toasts).toEqual([]);
     });
 
     it('asks for a text, with a full stop, when the box is empty', async () => {
       await open(SIGNED_IN);
       post().click();
-      await settle();
-      expect(platform.toast.messages).toEqual(['Please enter a comment to post.']);
+      await screen.settle();
+      expect(screen.toasts).toEqual(['Please enter a comment to post.']);
     });
 
     it('posts token, email, comment and pid, then empties the box and keeps the list', async () => {
       await open(SIGNED_IN);
       await type(' two  words ');
       post().click();
-      expect(platform.loader.visible).toBe(true);
-      await settle();
-      const req = http.expectOne(`${API}postacomment`);
+      expect(screen.spinner).toBe(true);
+      await screen.settle();
+      const req = await screen.request('postacomment');
       expect(req.request.body).toBe('token=tok-1&email=ada%40x.org&comment=+two++words+&pid=42');
-      await answer(req, { status: 'true' });
+      await screen.answer(req, { status: 'true' });
       expect(box().value).toBe('');
-      expect(platform.toast.messages).toEqual(['Comment posted Successfully.']);
+      expect(screen.toasts).toEqual(['Comment posted Successfully.']);
       expect(comments()).toHaveLength(2);
-      expect(platform.loader.visible).toBe(false);
+      expect(screen.spinner).toBe(false);
     });
 
     it('keeps the text when the post fails', async () => {
       await open(SIGNED_IN);
       await type('kept');
       post().click();
-      await settle();
-      await answer(http.expectOne(`${API}postacomment`), {}, 401);
+      await screen.settle();
+      await screen.reply('postacomment', {}, 401);
       expect(box().value).toBe('kept');
-      expect(platform.toast.messages).toEqual(['Error While Post Comment.']);
-      expect(platform.loader.visible).toBe(false);
+      expect(screen.toasts).toEqual(['Error While Post Comment.']);
+      expect(screen.spinner).toBe(false);
     });
   });
 });

@@ -1,37 +1,28 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavigationService } from '../services/navigation.service';
-import { UtilityService, isLoggedIn } from '../services/utility.service';
-import { BackButtonComponent } from '../shared/back-button.component';
+import { ToastService } from '../platform/toast';
+import { Api } from '../services/api';
+import { Navigation } from '../services/navigation';
+import { Session } from '../services/session';
+import { TitleBarComponent } from '../shared/title-bar.component';
 import { CommentBoxComponent } from '../shared/comment-box.component';
 import { LinkOpener } from '../shared/link-opener';
 import { PictureComponent } from '../shared/picture.component';
 import { text } from '../shared/reply';
-import { PublicationComment, readPublicationComments } from './publication-details.reply';
+import { PublicationComment, listComments, postComment } from './publication-details.api';
 
 @Component({
   selector: 'app-publication-details',
   templateUrl: './publication-details.page.html',
   styleUrl: './publication-details.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonTitle,
-    IonContent,
-    BackButtonComponent,
-    CommentBoxComponent,
-    PictureComponent,
-  ],
+  imports: [IonContent, TitleBarComponent, CommentBoxComponent, PictureComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PublicationDetailsPage implements OnInit {
-  private readonly util = inject(UtilityService);
-  private readonly navigation = inject(NavigationService);
+  private readonly api = inject(Api);
+  private readonly session = inject(Session);
+  private readonly toast = inject(ToastService);
+  private readonly navigation = inject(Navigation);
   private readonly links = inject(LinkOpener);
 
   // The record exists only while this screen is created; everything shown comes from it.
@@ -46,52 +37,39 @@ export class PublicationDetailsPage implements OnInit {
   protected readonly comment = signal('');
 
   ngOnInit(): void {
-    void this.getpublicationcomment();
+    void this.loadComments();
   }
 
   /** On creation only: a return to this screen (from login, say) loads nothing. */
-  protected async getpublicationcomment(): Promise<void> {
-    const id = this.id;
-    if (id === undefined) return;
-    const outcome = await this.util.request(
-      () => this.util.apiCallGet(`publicationcomments?pid=${encodeURIComponent(id)}`),
-      readPublicationComments,
-    );
+  private async loadComments(): Promise<void> {
+    if (this.id === undefined) return;
+    const outcome = await this.api.send(listComments, { pid: this.id });
     if (outcome.ok) this.comments.set(outcome.value);
-    else this.util.showMessage('Error While Load Comments.');
+    else this.toast.show(outcome.failure.describe('Error While Load Comments.'));
   }
 
   protected readMore(event: Event, url: string): void {
     this.links.gated(event, url, '_blank');
   }
 
-  protected async postacomment(): Promise<void> {
-    if (!isLoggedIn(this.util.getUser())) {
+  protected async postComment(): Promise<void> {
+    if (!this.session.signedIn()) {
       void this.navigation.forward('login');
       return;
     }
     const comment = this.comment();
     if (comment === '') {
-      this.util.showMessage('Please enter a comment to post.');
+      this.toast.show('Please enter a comment to post.');
       return;
     }
     const pid = this.id;
     if (pid === undefined) return;
-    const outcome = await this.util.request(
-      () =>
-        this.util.apiCall('postacomment', {
-          token: this.util.gettoken() ?? '',
-          email: this.util.getEmail() ?? '',
-          comment,
-          pid,
-        }),
-      () => undefined,
-    );
+    const outcome = await this.api.send(postComment, { pid, comment });
     if (outcome.ok) {
       this.comment.set('');
-      this.util.showMessage('Comment posted Successfully.');
+      this.toast.show('Comment posted Successfully.');
     } else {
-      this.util.showMessage('Error While Post Comment.');
+      this.toast.show(outcome.failure.describe('Error While Post Comment.'));
     }
   }
 }

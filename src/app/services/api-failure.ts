@@ -1,11 +1,11 @@
-/** The parsed JSON object of a server reply; screens read it through their reply readers. */
-export type ApiObject = Record<string, unknown>;
+import { CONNECTION_LOST } from '../core/connection';
+import type { Reply } from './endpoint';
 
 /**
  * How a request failed:
  * - `refused`: the server answered with an error status and a JSON body (`body`);
  * - `unreadable`: a reply came, but not one a screen can use (not JSON, or not what it expects);
- * - `unreachable`: no reply at all (offline, the server down, or app code that could not load);
+ * - `unreachable`: no reply at all (offline, the server down);
  * - `timeout`: the server did not answer in time.
  */
 export type FailureKind = 'refused' | 'unreadable' | 'unreachable' | 'timeout';
@@ -13,35 +13,49 @@ export type FailureKind = 'refused' | 'unreadable' | 'unreachable' | 'timeout';
 const OWN_WORDS: Record<FailureKind, string> = {
   refused: '',
   unreadable: 'The server sent a reply that could not be read.',
-  unreachable: 'The server could not be reached.',
+  unreachable: CONNECTION_LOST,
   timeout: 'The server did not answer in time.',
 };
 
-/** What a failed request hands to its caller. */
+/** What a failed request hands to the screen. */
 export class ApiFailure extends Error {
   override readonly name = 'ApiFailure';
+  /** The server's own `message` of a refusal; empty for every other failure. */
+  readonly reason: string;
 
-  /**
-   * `message` is the server's own `message` when its error reply has one, else words of ours;
-   * for a refusal without a message it is empty, and the screen says what it says.
-   */
+  /** `message` is the server's reason where it gave one, else words of ours (none for a refusal). */
   constructor(
     readonly kind: FailureKind,
     /** The parsed error reply; empty unless `kind` is `refused`. */
-    readonly body: ApiObject = {},
+    readonly body: Reply = {},
     readonly status = 0,
+    /** Whether the request was a write (a POST or an upload) rather than a load. */
+    readonly write = false,
   ) {
     const server = body['message'];
-    super(typeof server === 'string' && server !== '' ? server : OWN_WORDS[kind]);
+    const reason = kind === 'refused' && typeof server === 'string' ? server : '';
+    super(reason || OWN_WORDS[kind]);
+    this.reason = reason;
   }
 
-  /** The message, or `fallback` where there is none. */
+  /**
+   * The one wording of a failure toast: the screen's words, and after a refused write the
+   * server's reason (why the post, sign-up, upload or query was turned down), in one toast. A
+   * failed load says the screen's words alone. Never the reply's JSON.
+   */
+  describe(words: string): string {
+    if (!this.write || this.reason === '') return words;
+    return `${words}${/[.!?]$/.test(words) ? ' ' : ': '}${this.reason}`;
+  }
+
+  /** The message, or `fallback` where there is none (a refusal without a reason). */
   messageOr(fallback: string): string {
     return this.message || fallback;
   }
 
-  static from(error: unknown): ApiFailure {
-    return error instanceof ApiFailure ? error : new ApiFailure('unreadable');
+  /** The same failure, marked as one of a write. */
+  ofWrite(write: boolean): ApiFailure {
+    return write === this.write ? this : new ApiFailure(this.kind, this.body, this.status, write);
   }
 }
 

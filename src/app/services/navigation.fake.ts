@@ -1,13 +1,8 @@
-import type {
-  NavigationRecords,
-  RecordArgs,
-  RecordRoutePath,
-  RoutePath,
-} from '../app-routing.module';
-import { NavigationService } from './navigation.service';
+import type { NavigationRecords, RecordArgs, RecordRoutePath, RoutePath } from '../routes';
+import { Navigation } from './navigation';
 
 type NavigationApi = Pick<
-  NavigationService,
+  Navigation,
   'forward' | 'back' | 'canGoBack' | 'creationRecord' | 'start'
 >;
 

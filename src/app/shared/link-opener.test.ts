@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeNavigation, FakePlatform, provideTestApp } from '../testing';
-import { NavigationService } from '../services/navigation.service';
+import { FakeNavigation, FakePlatform, provideTestApp } from '../testing/fakes';
+import { Navigation } from '../services/navigation';
 import { LINK_OPTIONS, LinkOpener, UNSAFE_LINK_MESSAGE } from './link-opener';
 
-const SIGNED_IN = { User: '{"user":"Ada","logintype":"orvantlogin"}' };
+const SIGNED_IN = { User: '{"user":"Ada","logintype":"orvantlogin"}', email: 'ada@x.org' };
 
 describe('LinkOpener', () => {
   let platform: FakePlatform;
@@ -14,7 +14,7 @@ describe('LinkOpener', () => {
     platform = new FakePlatform(stored);
     nav = new FakeNavigation();
     TestBed.configureTestingModule({
-      providers: [...provideTestApp(platform), { provide: NavigationService, useValue: nav }],
+      providers: [...provideTestApp(platform), { provide: Navigation, useValue: nav }],
     });
     links = TestBed.inject(LinkOpener);
   }

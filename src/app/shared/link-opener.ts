@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { BrowserOptions, BrowserService, BrowserTarget, isWebAddress } from '../platform/browser';
-import { NavigationService } from '../services/navigation.service';
-import { UtilityService, isLoggedIn } from '../services/utility.service';
+import { ToastService } from '../platform/toast';
+import { Navigation } from '../services/navigation';
+import { Session } from '../services/session';
 
 /** No zoom controls, no address bar, no toolbar: the options every outside link opens with. */
 export const LINK_OPTIONS: BrowserOptions = { zoom: 'no', location: 'no', toolbar: 'no' };
@@ -15,8 +16,9 @@ export const UNSAFE_LINK_MESSAGE = 'This link cannot be opened.';
  */
 @Injectable({ providedIn: 'root' })
 export class LinkOpener {
-  private readonly util = inject(UtilityService);
-  private readonly navigation = inject(NavigationService);
+  private readonly session = inject(Session);
+  private readonly toast = inject(ToastService);
+  private readonly navigation = inject(Navigation);
   private readonly browser = inject(BrowserService);
 
   /**
@@ -26,7 +28,7 @@ export class LinkOpener {
   gated(event: Event | null, url: unknown, target: BrowserTarget): void {
     event?.preventDefault();
     event?.stopPropagation();
-    if (!isLoggedIn(this.util.getUser())) {
+    if (!this.session.signedIn()) {
       void this.navigation.forward('login');
       return;
     }
@@ -36,11 +38,11 @@ export class LinkOpener {
   /** A link open to everyone. */
   open(url: unknown, target: BrowserTarget): void {
     if (typeof url !== 'string' || !isWebAddress(url)) {
-      this.util.showMessage(UNSAFE_LINK_MESSAGE);
+      this.toast.show(UNSAFE_LINK_MESSAGE);
       return;
     }
     this.browser.open(url, target, LINK_OPTIONS).catch(() => {
-      this.util.showMessage(UNSAFE_LINK_MESSAGE);
+      this.toast.show(UNSAFE_LINK_MESSAGE);
     });
   }
 }

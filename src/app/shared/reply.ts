@@ -1,22 +1,22 @@
-import { ApiFailure, ApiObject } from '../services/api-failure';
+import type { Reply } from '../services/endpoint';
 
 /**
  * Small pieces for the reply readers beside each screen. A reader turns the parsed reply into
- * the fields its screen uses, and throws (these throw `ApiFailure('unreadable')`) when the reply
- * is not what the endpoint sends; the request then fails like an unreadable reply.
+ * the fields its screen uses, and throws when the reply is not what the endpoint sends; the
+ * request then fails like an unreadable reply.
  */
 
 function unreadable(): never {
-  throw new ApiFailure('unreadable');
+  throw new Error('The reply is not what the endpoint sends.');
 }
 
 /** The list under `member`, each element an object. */
-export function listMember(reply: ApiObject, member: string): ApiObject[] {
+export function listMember(reply: Reply, member: string): Reply[] {
   const list = reply[member];
   if (!Array.isArray(list)) unreadable();
   return list.map((item: unknown) =>
     typeof item === 'object' && item !== null && !Array.isArray(item)
-      ? (item as ApiObject)
+      ? (item as Reply)
       : unreadable(),
   );
 }

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { NavigationService } from '../services/navigation.service';
-import { FakeNavigation, FakePlatform, provideTestApp } from '../testing';
+import { Navigation } from '../services/navigation';
+import { FakeNavigation, FakePlatform, provideTestApp } from '../testing/fakes';
 import { SignInCompletion, SignInReply, readSignInReply } from './sign-in';
 
 describe('readSignInReply', () => {
@@ -44,12 +44,15 @@ describe('SignInCompletion', () => {
     platform = new FakePlatform({ User: '', email: 'old@x.org' });
     nav = new FakeNavigation();
     TestBed.configureTestingModule({
-      providers: [...provideTestApp(platform), { provide: NavigationService, useValue: nav }],
+      providers: [...provideTestApp(platform), { provide: Navigation, useValue: nav }],
     });
     completion = TestBed.inject(SignInCompletion);
   });
 
-  const reply = { data: [{ name: 'Server Ada', email: 'ada@x.org' }], token: 'tok' };
+  const reply = readSignInReply({
+    data: [{ name: 'Server Ada', email: 'ada@x.org' }],
+    token: 'tok',
+  });
 
   it('stores the session as every sign-in does, toasts, then goes home', () => {
     completion.complete(reply, { type: 'orvantlogin', toast: 'Done.' });
@@ -73,7 +76,7 @@ describe('SignInCompletion', () => {
   it.each([{ data: [] }, { data: [{ name: 'Ada', email: 'a@x.org' }] }])(
     'stores nothing and stays for %j',
     (unusable) => {
-      completion.complete(unusable, { type: 'fb', toast: 'Done.' });
+      completion.complete(readSignInReply(unusable), { type: 'fb', toast: 'Done.' });
       expect(Object.fromEntries(platform.storage.items)).toEqual({ User: '', email: 'old@x.org' });
       expect(platform.toast.messages).toEqual([]);
       expect(nav.paths).toEqual([]);

@@ -1,14 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { ApiFailure } from '../services/api-failure';
-import { NavigationService } from '../services/navigation.service';
-import { LoginType, UtilityService, type ApiResponse } from '../services/utility.service';
-
-/** The first user record of a sign-in reply, with the session token that came with it. */
-export interface SignedInUser {
-  name: string;
-  email: string;
-  token: string;
-}
+import { ToastService } from '../platform/toast';
+import type { ApiFailure } from '../services/api-failure';
+import type { Reply } from '../services/endpoint';
+import { Navigation } from '../services/navigation';
+import { LoginType, Session, SignedInUser } from '../services/session';
 
 /**
  * What a sign-in reply (`login`, `g_login`, `f_login`, `verify`) says: a user, no user (an empty
@@ -22,12 +17,13 @@ export type SignInReply =
 /** The `message` of a sign-in reply that found no user for the address and password sent. */
 export const INVALID_CREDENTIALS = 'Invalid Email or Password';
 
-export function readSignInReply(reply: ApiResponse): SignInReply {
+/** The reader of every sign-in endpoint. */
+export function readSignInReply(reply: Reply): SignInReply {
   const data = reply['data'];
   if (!Array.isArray(data)) return { kind: 'unreadable' };
   if (data.length === 0) return { kind: 'none', message: reply['message'] };
   const first: unknown = data[0];
-  const record = typeof first === 'object' && first !== null ? (first as ApiResponse) : {};
+  const record = typeof first === 'object' && first !== null ? (first as Reply) : {};
   const { name, email } = record;
   const token = reply['token'];
   // Without a token every later write would be refused: this is no usable sign-in.
@@ -38,11 +34,12 @@ export function readSignInReply(reply: ApiResponse): SignInReply {
   return { kind: 'user', user: { name, email, token: String(token) } };
 }
 
-const SIGN_IN_FAILED = 'Sign-in failed. Please try again.';
+/** Our words for a sign-in that failed without the server saying why. */
+export const SIGN_IN_FAILED = 'Sign-in failed. Please try again.';
 
-/** The toast for a failed sign-in request: the server's message where it gave one. */
-export function failureMessage(failure: unknown): string {
-  return failure instanceof ApiFailure ? failure.messageOr(SIGN_IN_FAILED) : SIGN_IN_FAILED;
+/** A failed sign-in request says what the server said, or why there was no answer. */
+export function signInFailure(failure: ApiFailure): string {
+  return failure.messageOr(SIGN_IN_FAILED);
 }
 
 export interface SignInOptions {
@@ -55,27 +52,21 @@ export interface SignInOptions {
 
 /**
  * How every sign-in ends, whichever screen and provider: a reply with a user stores the session
- * (`User`, `token`, `titlename`, `email`) and goes home, where the home screen's existing
- * instance is shown and every screen above it is gone.
+ * and goes home, where the home screen's existing instance is shown and every screen above it is
+ * gone.
  */
 @Injectable({ providedIn: 'root' })
 export class SignInCompletion {
-  private readonly util = inject(UtilityService);
-  private readonly navigation = inject(NavigationService);
+  private readonly session = inject(Session);
+  private readonly toast = inject(ToastService);
+  private readonly navigation = inject(Navigation);
 
-  /** Completes the sign-in when `reply` has a user; the caller words the other outcomes. */
-  complete(reply: ApiResponse, options: SignInOptions): SignInReply {
-    const result = readSignInReply(reply);
-    if (result.kind !== 'user') return result;
-    const { user } = result;
-    this.util.setUser(user.name, options.type);
-    this.util.settoken(user.token);
-    this.util.setTitlename(user.name);
-    // Always the server's address, never what was typed or what a provider said.
-    this.util.setEmail(user.email);
-    if (options.titlename) this.util.setTitlename(options.titlename);
-    if (options.toast) this.util.showMessage(options.toast);
+  /** Completes the sign-in when the reply has a user; the caller words the other outcomes. */
+  complete(reply: SignInReply, options: SignInOptions): SignInReply {
+    if (reply.kind !== 'user') return reply;
+    this.session.signIn(reply.user, options.type, options.titlename);
+    if (options.toast) this.toast.show(options.toast);
     void this.navigation.forward('homepage');
-    return result;
+    return reply;
   }
 }

@@ -1,6 +1,5 @@
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { API, FakeNavigation, FakePlatform, provideTestScreen, settle, typeInto } from '../testing';
+import { TestRequest } from '@angular/common/http/testing';
+import { Screen, screenTests } from '../testing/screen';
 import { SignupPage } from './signup.page';
 
 const CODE_SENT = 'Enter the code that has been sent to your emailaddress';
@@ -10,28 +9,21 @@ const PASSWORD_MESSAGE =
   'Password should be atleast 6 characters, with 1 special character and 1 upper case character';
 
 describe('SignupPage', () => {
-  let platform: FakePlatform;
-  let nav: FakeNavigation;
-  let http: HttpTestingController;
-  let fixture: ComponentFixture<SignupPage>;
-  let el: HTMLElement;
+  const openScreen = screenTests(SignupPage);
+  let screen: Screen<SignupPage>;
 
   beforeEach(async () => {
-    platform = new FakePlatform({ confirm_status: 'yes' });
-    nav = new FakeNavigation();
-    TestBed.configureTestingModule({ providers: provideTestScreen(platform, nav) });
-    http = TestBed.inject(HttpTestingController);
-    fixture = TestBed.createComponent(SignupPage);
-    el = fixture.nativeElement as HTMLElement;
-    await fixture.whenStable();
+    screen = await openScreen({ stored: { confirm_status: 'yes' } });
   });
 
-  afterEach(() => http.verify());
-
-  const input = (name: string) =>
-    el.querySelector(`ion-input[formcontrolname="${name}"]`) as Element;
-  const submit = () => el.querySelector('ion-button[type="submit"]') as HTMLIonButtonElement;
-  const text = () => el.textContent.replace(/\s+/g, ' ');
+  const LABELS = { name: 'Name', email: 'Email', affiliation: 'Affiliation', password: 'Password' };
+  const input = (name: keyof typeof LABELS) => screen.field(LABELS[name]);
+  const submit = () => screen.button('Submit') as HTMLIonButtonElement;
+  /** The messages shown under the fields. */
+  const messages = () =>
+    [...screen.el.querySelectorAll('.message')]
+      .map((m) => m.textContent.replace(/\s+/g, ' ').trim())
+      .filter((m) => m !== '');
 
   async function fill(values: {
     name: string;
@@ -39,8 +31,9 @@ describe('SignupPage', () => {
     affiliation: string;
     password: string;
   }) {
-    for (const [name, value] of Object.entries(values)) await typeInto(input(name), value);
-    await fixture.whenStable();
+    for (const [name, value] of Object.entries(values)) {
+      await screen.type(input(name as keyof typeof LABELS), value);
+    }
   }
 
   const VALID = {
@@ -50,37 +43,33 @@ describe('SignupPage', () => {
     password: 'Secret!1',
   };
 
-  async function request(path: string): Promise<TestRequest> {
-    await settle();
-    return http.expectOne(`${API}${path}`);
-  }
+  const request = (path: string) => screen.request(path);
 
   async function signUp(reply: object, values = VALID) {
     await fill(values);
     submit().click();
     const req = await request('signup');
     req.flush(reply);
-    await settle();
+    await screen.settle();
     return req;
   }
 
   function storedKeys(): string[] {
-    return [...platform.storage.items.keys()].sort();
+    return [...screen.platform.storage.items.keys()].sort();
   }
 
   describe('form', () => {
     it('shows the four fields in order under the title "Register"', () => {
-      expect(el.querySelector('ion-title')?.textContent.trim()).toBe('Register');
-      const fields = [...el.querySelectorAll('ion-input')].map((i) => [
-        i.getAttribute('formcontrolname'),
+      expect(screen.el.querySelector('ion-title')?.textContent.trim()).toBe('Register');
+      const fields = [...screen.el.querySelectorAll('ion-input')].map((i) => [
         i.getAttribute('label'),
         i.getAttribute('type'),
       ]);
       expect(fields).toEqual([
-        ['name', 'Name', 'text'],
-        ['email', 'Email', 'text'],
-        ['affiliation', 'Affiliation', 'text'],
-        ['password', 'Password', 'password'],
+        ['Name', 'text'],
+        ['Email', 'text'],
+        ['Affiliation', 'text'],
+        ['Password', 'password'],
       ]);
       expect(input('affiliation').getAttribute('inputmode')).toBe('email');
       expect(submit().disabled).toBe(true);
@@ -100,20 +89,16 @@ describe('SignupPage', () => {
       ['two "@"', { email: 'a@b@x.org' }, false, ['Please enter a valid email.']],
       ['no affiliation', { affiliation: '' }, false, ['Please Provide valid email here']],
       ['a five-character password', { password: '12345' }, false, [PASSWORD_MESSAGE]],
-    ])('%s', async (_name, change, enabled, messages) => {
+    ])('%s', async (_name, change, enabled, shown) => {
       // Type something first so that emptying a field counts as a change.
       await fill({ name: 'n', email: 'e@x', affiliation: 'a', password: 'pppppp' });
       await fill({ ...VALID, ...change });
       expect(submit().disabled).toBe(!enabled);
-      const shown = [...el.querySelectorAll('.message')].map((m) =>
-        m.textContent.replace(/\s+/g, ' ').trim(),
-      );
-      expect(shown).toEqual(messages);
+      expect(messages()).toEqual(shown);
     });
 
     it('shows no message on untouched fields', () => {
-      expect(el.querySelectorAll('.message')).toHaveLength(0);
-      expect(text()).not.toContain('Please enter username.');
+      expect(messages()).toEqual([]);
     });
   });
 
@@ -121,15 +106,15 @@ describe('SignupPage', () => {
     it('sends the four fields as typed with the spinner, then prompts for the code', async () => {
       await fill({ ...VALID, name: ' ' });
       submit().click();
-      expect(platform.loader.visible).toBe(true);
+      expect(screen.spinner).toBe(true);
       const req = await request('signup');
       expect(req.request.body).toBe(
         'email=ada%40x.org&password=Secret%211&affiliation=Field+station&name=+',
       );
       req.flush({ status: 'true' });
-      await settle();
-      expect(platform.loader.visible).toBe(false);
-      const prompt = platform.alerts.current;
+      await screen.settle();
+      expect(screen.spinner).toBe(false);
+      const prompt = screen.platform.alerts.current;
       expect(prompt?.header).toBe('Prompt!');
       expect(prompt?.message).toBe(CODE_SENT);
       expect(prompt?.inputs).toEqual([{ name: 'code', placeholder: 'e.g.2341' }]);
@@ -159,10 +144,10 @@ describe('SignupPage', () => {
       ['no rule holds', { status: 'false', data: [] }, null, []],
     ])('%s', async (_name, reply, prompt, toasts) => {
       await signUp(reply);
-      expect(platform.alerts.current?.message ?? null).toBe(prompt);
-      expect(platform.toast.messages).toEqual(toasts);
-      expect(platform.loader.visible).toBe(false);
-      expect(nav.paths).toEqual([]);
+      expect(screen.platform.alerts.current?.message ?? null).toBe(prompt);
+      expect(screen.toasts).toEqual(toasts);
+      expect(screen.spinner).toBe(false);
+      expect(screen.nav.paths).toEqual([]);
     });
 
     type Fail = (req: TestRequest) => void;
@@ -174,7 +159,7 @@ describe('SignupPage', () => {
             { message: 'Please give a valid e-mail address.' },
             { status: 400, statusText: 'Bad' },
           ),
-        'Please give a valid e-mail address.',
+        'Registration failed. Please try again. Please give a valid e-mail address.',
       ],
       [
         'a refusal without one',
@@ -184,97 +169,103 @@ describe('SignupPage', () => {
       [
         'an error page',
         (r) => r.flush('<html>', { status: 502, statusText: 'Bad Gateway' }),
-        'The server sent a reply that could not be read.',
+        'Registration failed. Please try again.',
       ],
       [
         'no reply',
         (r) => r.error(new ProgressEvent('error'), { status: 0 }),
-        'The server could not be reached.',
+        'Registration failed. Please try again.',
       ],
     ])('on %s toasts and hides the spinner', async (_name, fail, toast) => {
       await fill(VALID);
       submit().click();
       fail(await request('signup'));
-      await settle();
-      expect(platform.toast.messages).toEqual([toast]);
-      expect(platform.loader.visible).toBe(false);
-      expect(platform.alerts.isOpen).toBe(false);
+      await screen.settle();
+      expect(screen.toasts).toEqual([toast]);
+      expect(screen.spinner).toBe(false);
+      expect(screen.platform.alerts.isOpen).toBe(false);
     });
   });
 
   describe('verification', () => {
     it('keeps the prompt open on an empty code, then verifies without a spinner and signs in', async () => {
       await signUp({ status: 'true' });
-      expect(platform.alerts.press('Validate', { code: '' })).toBe(false);
-      expect(platform.toast.messages).toEqual(['Field can not be Empty']);
-      expect(platform.alerts.isOpen).toBe(true);
+      expect(screen.platform.alerts.press('Validate', { code: '' })).toBe(false);
+      expect(screen.toasts).toEqual(['Field can not be Empty']);
+      expect(screen.platform.alerts.isOpen).toBe(true);
 
-      const shows = platform.loader.shows;
-      expect(platform.alerts.press('Validate', { code: ' 1234 ' })).toBe(true);
+      const shows = screen.platform.loader.shows;
+      expect(screen.platform.alerts.press('Validate', { code: ' 1234 ' })).toBe(true);
       const req = await request('verify');
       expect(req.request.body).toBe('email=ada%40x.org&password=Secret%211&code=+1234+');
-      expect(platform.loader.shows).toBe(shows);
+      expect(screen.platform.loader.shows).toBe(shows);
       req.flush({ data: [{ name: 'Ada Server', email: 'ada@x.org' }], token: 'tok-v' });
-      await settle();
-      expect(platform.storage.getItem('User')).toBe(
+      await screen.settle();
+      expect(screen.platform.storage.getItem('User')).toBe(
         '{"user":"Ada Server","logintype":"orvantlogin"}',
       );
-      expect(platform.storage.getItem('token')).toBe('tok-v');
-      expect(platform.storage.getItem('titlename')).toBe('Ada Server');
-      expect(platform.storage.getItem('email')).toBe('ada@x.org');
-      expect(platform.toast.messages).toEqual([
-        'Field can not be Empty',
-        'Registration Sucessfully.',
-      ]);
-      expect(nav.paths).toEqual(['homepage']);
+      expect(screen.platform.storage.getItem('token')).toBe('tok-v');
+      expect(screen.platform.storage.getItem('titlename')).toBe('Ada Server');
+      expect(screen.platform.storage.getItem('email')).toBe('ada@x.org');
+      expect(screen.toasts).toEqual(['Field can not be Empty', 'Registration Sucessfully.']);
+      expect(screen.nav.paths).toEqual(['homepage']);
     });
 
     it('sends the pair of the last prompting reply, after a refused code and a new Submit', async () => {
       await signUp({ status: 'verification code is pending' });
-      platform.alerts.press('Validate', { code: '1111' });
+      screen.platform.alerts.press('Validate', { code: '1111' });
       (await request('verify')).flush({ data: [], message: 'Invalid Email or Password' });
-      await settle();
-      expect(platform.toast.messages).toEqual(['Registration Error.']);
-      expect(platform.alerts.isOpen).toBe(false);
+      await screen.settle();
+      expect(screen.toasts).toEqual(['Registration Error.']);
+      expect(screen.platform.alerts.isOpen).toBe(false);
 
       await signUp(
         { status: 'verification code is pending' },
         { ...VALID, email: 'bo@x.org', password: 'Other!2' },
       );
-      expect(platform.alerts.opened).toHaveLength(2);
-      platform.alerts.press('Validate', { code: '2222' });
+      expect(screen.platform.alerts.opened).toHaveLength(2);
+      screen.platform.alerts.press('Validate', { code: '2222' });
       const req = await request('verify');
       expect(req.request.body).toBe('email=bo%40x.org&password=Other%212&code=2222');
       req.flush({ data: [], message: 'Something else' });
-      await settle();
-      expect(platform.toast.messages).toEqual(['Registration Error.']);
+      await screen.settle();
+      expect(screen.toasts).toEqual(['Registration Error.']);
     });
 
     it('cancel closes the prompt and sends nothing', async () => {
       await signUp({ status: 'true' });
-      expect(platform.alerts.press('Cancel')).toBe(true);
-      await settle();
-      http.expectNone(`${API}verify`);
+      expect(screen.platform.alerts.press('Cancel')).toBe(true);
+      await screen.settle();
+      await screen.nothingSent('verify');
     });
 
     type Fail = (req: TestRequest) => void;
-    it.each<[string, Fail]>([
+    it.each<[string, Fail, string]>([
       [
-        'a refusal',
+        'a refusal, with its reason',
         (r) => r.flush({ message: 'Too many tries' }, { status: 429, statusText: 'Too Many' }),
+        'Registration Error. Too many tries',
       ],
-      ['no reply', (r) => r.error(new ProgressEvent('error'), { status: 0 })],
-      ['a reply without data', (r) => r.flush({ status: 'true' })],
-      ['a user without a token', (r) => r.flush({ data: [{ name: 'A', email: 'a@x.org' }] })],
-    ])('on %s shows "Registration Error." and stores nothing', async (_name, fail) => {
+      [
+        'no reply',
+        (r) => r.error(new ProgressEvent('error'), { status: 0 }),
+        'Registration Error.',
+      ],
+      ['a reply without data', (r) => r.flush({ status: 'true' }), 'Registration Error.'],
+      [
+        'a user without a token',
+        (r) => r.flush({ data: [{ name: 'A', email: 'a@x.org' }] }),
+        'Registration Error.',
+      ],
+    ])('on %s shows "Registration Error." and stores nothing', async (_name, fail, toast) => {
       await signUp({ status: 'true' });
-      platform.alerts.press('Validate', { code: '1234' });
+      screen.platform.alerts.press('Validate', { code: '1234' });
       fail(await request('verify'));
-      await settle();
-      expect(platform.toast.messages).toEqual(['Registration Error.']);
+      await screen.settle();
+      expect(screen.toasts).toEqual([toast]);
       expect(storedKeys()).toEqual(['confirm_status']);
-      expect(nav.paths).toEqual([]);
-      expect(platform.loader.visible).toBe(false);
+      expect(screen.nav.paths).toEqual([]);
+      expect(screen.spinner).toBe(false);
     });
   });
 });

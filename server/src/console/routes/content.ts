@@ -1,7 +1,8 @@
 import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { accepts } from '../../bodies/accepts.js';
+import type { LargeBodies } from '../../bodies/large.js';
 import { Type } from 'typebox';
 import * as form from '../../contract/form.js';
 import { noBodyCheck } from '../../contract/routes.js';
@@ -9,7 +10,7 @@ import type { Context } from '../../context.js';
 import { notFound } from '../../errors.js';
 import * as rule from '../../fields.js';
 import { removeQuietly } from '../../files.js';
-import { readUpload } from '../../upload.js';
+import { incomingFolder, readUpload } from '../../upload.js';
 import { staffMember } from '../access.js';
 import {
   ABOUT_MAX,
@@ -48,19 +49,22 @@ function kindOf(params: { kind: string }): ContentKind {
   return params.kind;
 }
 
-export function contentRoutes(ctx: Context) {
+export function contentRoutes(ctx: Context, large: LargeBodies) {
   return async (plain: FastifyInstance) => {
     const app = plain.withTypeProvider<TypeBoxTypeProvider>();
     const config = { staff: 'edit' as const };
-    const incoming = path.join(ctx.paths.uploads, '.incoming');
+    const incoming = incomingFolder(ctx.paths);
 
     /** The item's fields and its picture, read part by part; the picture is in memory after. */
     const readForm = async (req: FastifyRequest, kind: ContentKind) => {
+      // A picture that comes too slowly is cut off, as the app's uploads are.
+      const meter = large.meter(req, () => req.raw.destroy());
       const { fields, file } = await readUpload(
         req,
         'picture',
         ctx.config.limits.pictureBytes,
         incoming,
+        meter,
       );
       try {
         const values = readItem(kind, fields);
@@ -70,7 +74,10 @@ export function contentRoutes(ctx: Context) {
         await removeQuietly(file?.tempPath);
       }
     };
-    const upload = { config, validatorCompiler: noBodyCheck };
+    const upload = {
+      config: { ...config, ...accepts('multipart'), large: true },
+      validatorCompiler: noBodyCheck,
+    };
 
     app.get(
       '/content',

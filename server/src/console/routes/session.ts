@@ -4,7 +4,6 @@ import { BODY_LIMITS } from '../../config.js';
 import * as form from '../../contract/form.js';
 import type { Context } from '../../context.js';
 import { unauthorized } from '../../errors.js';
-import { perAddress } from '../../ratelimit.js';
 import { staffMember } from '../access.js';
 import { consoleSchema, Done, Session } from '../contract.js';
 import { linkToken, newPassword } from '../fields.js';
@@ -20,10 +19,7 @@ const WRONG = 'The e-mail address or the password is not right.';
 export function sessionRoutes(ctx: Context, limits: StaffSignInLimits) {
   return async (plain: FastifyInstance) => {
     const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-    const open = {
-      staff: 'open' as const,
-      ...perAddress(ctx.config, 'account'),
-    };
+    const open = { staff: 'open' as const, ...limits.perAddress() };
     const session = (
       staff: { email: string; role: 'moderator' | 'editor' | 'admin' },
       csrf: string,
@@ -51,7 +47,7 @@ export function sessionRoutes(ctx: Context, limits: StaffSignInLimits) {
         // One hash whether or not the address is known, so that the time taken tells nothing.
         const ok = await ctx.hasher.verify(staff?.password_hash ?? null, password ?? '');
         if (!staff || !ok || password === undefined) throw unauthorized(WRONG);
-        attempt.succeeded();
+        await attempt.succeeded();
         const { token, csrf } = await openStaffSession(ctx, staff.id);
         reply.header('set-cookie', sessionCookie(ctx, token));
         return session(staff, csrf);

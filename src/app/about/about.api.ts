@@ -1,0 +1,9 @@
+import { type Reply, anyone, get, noFields } from '../services/endpoint';
+
+/** The about text as markup; empty when the reply has none. It is only ever sanitized markup. */
+export function readAbout(reply: Reply): string {
+  const about = reply['about'];
+  return typeof about === 'string' ? about : '';
+}
+
+export const loadAbout = get('aboutus', anyone, noFields, readAbout);

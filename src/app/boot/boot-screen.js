@@ -1,0 +1,29 @@
+// Inlined into index.html right after the prerendered home screen (prerender.mjs),
+// so it runs before that screen is first painted and long before the app has started. It shows
+// the stored session as the live screen will (the same test as Session.signedIn), and keeps the
+// first tap, which the live screen replays when it takes over (boot-screen.ts).
+(function () {
+  var boot = document.getElementById('app-boot');
+  if (!boot) return;
+  try {
+    var user = JSON.parse(localStorage.getItem('User') || 'null');
+    var signedIn =
+      typeof user === 'object' &&
+      user !== null &&
+      typeof user.logintype === 'string' &&
+      Boolean(localStorage.getItem('email'));
+    if (signedIn) {
+      var logOut = boot.querySelector('template.signed-in');
+      boot.querySelector('.bar-button').replaceWith(logOut.content.cloneNode(true));
+      boot.querySelector('.username').textContent = localStorage.getItem('titlename') || '';
+    }
+  } catch {
+    // Storage disabled or unreadable: the live screen reads it the same way and shows no one.
+  }
+  boot.addEventListener('click', function (event) {
+    var target = event.target.closest('[data-tap]');
+    if (target && !boot.hasAttribute('data-tapped')) {
+      boot.setAttribute('data-tapped', target.getAttribute('data-tap'));
+    }
+  });
+})();

@@ -1,0 +1,52 @@
+/*
+ * The home screen drawn at build time: the first paint needs no script, and the live app takes
+ * over without a visible change. Its pieces:
+ *
+ * - Drawing (prerender.mjs, a build step): opens the built app in headless Chromium, copies the
+ *   home screen it renders (and its log-out button, signed in) with its styles into index.html as
+ *   the layer #app-boot, inlines the critical CSS, and prefetches the modules home starts with.
+ *   Home is written in plain elements for it (homepage.page.html); styles.scss lays the layer over
+ *   the app; index.html preloads the pictures and hides the layer without scripts.
+ * - Session and first tap (boot-screen.js, inlined after the layer): shows the stored session as
+ *   the live screen will and keeps the first tap.
+ * - Hand-off: main.ts starts the app only once the drawn screen is painted (after-paint.ts); the
+ *   live home removes the layer once its own pictures are decoded (BootScreen below) and replays
+ *   the kept tap (HomepagePage).
+ * - CSP hashes: the server's policy for index.html allows the inlined script by its hash, read
+ *   from the built file (server/src/routes/app-policy.ts).
+ * - Budget (start-budget.mjs, run by every build, with or without Chromium): the bytes of the
+ *   modules home starts with; angular.json's budgets guard main.js, the styles and the start chunk.
+ *
+ * Checked by e2e/startup.test.ts, the home screen's tests, and bench/app-start.mjs for the speed.
+ */
+import { DOCUMENT } from '@angular/common';
+import { Injectable, inject } from '@angular/core';
+
+/** What a tap on the prerendered screen names: a tile's route, or the title bar's button. */
+export type BootTap = string;
+
+/**
+ * The prerendered home, shown until the live screen is on screen. Both are the same picture, so
+ * taking it away is not seen; until then it keeps the first tap, which the live screen replays.
+ */
+@Injectable({ providedIn: 'root' })
+export class BootScreen {
+  private readonly document = inject(DOCUMENT);
+
+  /**
+   * Once every picture of `page` is decoded, removes the prerendered screen in the next frame, the
+   * first in which the live one can be drawn complete; gives the tap made before, if any.
+   */
+  async handOff(page: HTMLElement): Promise<BootTap | null> {
+    const boot = this.document.getElementById('app-boot');
+    const view = this.document.defaultView;
+    if (!boot || !view) return null;
+    const pictures = [...page.querySelectorAll('img')];
+    // A picture that cannot be decoded (offline, say) is drawn as missing on both screens alike.
+    await Promise.all(pictures.map((img) => img.decode().catch(() => undefined)));
+    await new Promise((frame) => view.requestAnimationFrame(frame));
+    const tap = boot.getAttribute('data-tapped');
+    boot.remove();
+    return tap;
+  }
+}

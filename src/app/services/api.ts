@@ -1,0 +1,156 @@
+import { HttpClient, HttpErrorResponse, HttpEventType, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, TimeoutError, filter, firstValueFrom, map, timeout } from 'rxjs';
+import { SettingsService } from '../core/settings';
+import { LoaderService } from '../platform/loader';
+import { ApiFailure, Outcome } from './api-failure';
+import type { Endpoint, Fields, Reply, UploadPart } from './endpoint';
+import { Session } from './session';
+
+/** A request that gets no answer this long fails like a lost connection. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+/** An upload has no limit on its whole length, only on a stretch without progress. */
+export const UPLOAD_STALL_MS = 60_000;
+
+export interface SendOptions {
+  /** The spinner while the request runs; on by default. */
+  spinner?: boolean;
+}
+
+/** `send(endpoint)` for an endpoint without input, `send(endpoint, input)` for the others. */
+type SendArgs<I> = [I] extends [undefined]
+  ? [input?: undefined, options?: SendOptions]
+  : [input: I, options?: SendOptions];
+
+/**
+ * The one door to the server. `send` shows the spinner (hidden on every path), hands a signed-in
+ * endpoint the stored session, applies the time-outs, reads the reply with the endpoint's reader,
+ * and returns the outcome; it never shows a message itself. Each request carries only its own
+ * headers.
+ */
+@Injectable({ providedIn: 'root' })
+export class Api {
+  private readonly http = inject(HttpClient);
+  private readonly settings = inject(SettingsService);
+  private readonly session = inject(Session);
+  private readonly loader = inject(LoaderService);
+
+  async send<I, T>(
+    endpoint: Endpoint<I, T>,
+    ...[input, options]: SendArgs<I>
+  ): Promise<Outcome<T>> {
+    const attempt = () => this.attempt(endpoint, input as I);
+    return options?.spinner === false ? attempt() : this.loader.during(attempt);
+  }
+
+  private async attempt<I, T>(endpoint: Endpoint<I, T>, input: I): Promise<Outcome<T>> {
+    const write = endpoint.transport !== 'query';
+    try {
+      const settings = await this.settings.load();
+      const session = this.session.fields();
+      const url = settings.baseUrl + endpoint.name;
+      const text =
+        endpoint.transport === 'multipart'
+          ? await this.upload(url, endpoint.fields(input, session))
+          : await this.request(endpoint.transport, url, endpoint.fields(input, session));
+      const reply = parseReply(text);
+      const { imageurl, commentPictureProxy } = settings;
+      return { ok: true, value: endpoint.read(reply, { imageurl, commentPictureProxy }) };
+    } catch (error) {
+      // A reader that throws met a reply that is not what the endpoint sends.
+      const failure = error instanceof ApiFailure ? error : new ApiFailure('unreadable');
+      return { ok: false, failure: failure.ofWrite(write) };
+    }
+  }
+
+  private async request(transport: 'form' | 'query', url: string, fields: Fields): Promise<string> {
+    const encoded = new URLSearchParams();
+    for (const [name, value] of Object.entries(fields)) encoded.append(name, String(value));
+    const reply: Observable<string> =
+      transport === 'form'
+        ? this.http.post(url, encoded.toString(), {
+            headers: new HttpHeaders({
+              'Content-Type': 'application/x-www-form-urlencoded',
+              Accept: 'application/x-www-form-urlencoded',
+            }),
+            responseType: 'text',
+          })
+        : this.http.get(url + queryString(fields), {
+            headers: new HttpHeaders({ 'Content-Type': 'text/plain', Accept: 'text/plain' }),
+            responseType: 'text',
+          });
+    try {
+      return await firstValueFrom(reply.pipe(timeout({ first: REQUEST_TIMEOUT_MS })));
+    } catch (error) {
+      throw failureOf(error);
+    }
+  }
+
+  /**
+   * The browser writes the multipart content type with its boundary, and it keeps the User-Agent
+   * header to itself (its own value starts with "Mozilla/5.0").
+   */
+  private async upload(url: string, parts: UploadPart[]): Promise<string> {
+    const body = new FormData();
+    for (const part of parts) {
+      if ('blob' in part) body.append(part.name, part.blob, part.fileName);
+      else body.append(part.name, part.value);
+    }
+    try {
+      return await firstValueFrom(
+        this.http
+          .post(url, body, {
+            headers: new HttpHeaders({ Accept: '*/*' }),
+            responseType: 'text',
+            reportProgress: true,
+            observe: 'events',
+          })
+          .pipe(
+            // Every progress event restarts the clock: a slow upload goes on, a stalled one ends.
+            timeout({ each: UPLOAD_STALL_MS }),
+            filter((event) => event.type === HttpEventType.Response),
+            map((event) => event.body ?? ''),
+          ),
+      );
+    } catch (error) {
+      throw failureOf(error);
+    }
+  }
+}
+
+/**
+ * `?name=value&...`, each value percent-encoded as a path's own query string would be
+ * (`publicationcomments?pid=` and the id); nothing for no fields.
+ */
+function queryString(fields: Fields): string {
+  const pairs = Object.entries(fields).map(
+    ([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`,
+  );
+  return pairs.length ? `?${pairs.join('&')}` : '';
+}
+
+function parseObject(text: string | null): Reply | null {
+  try {
+    const value: unknown = JSON.parse(text ?? '');
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Reply)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+function parseReply(text: string | null): Reply {
+  const reply = parseObject(text);
+  if (!reply) throw new ApiFailure('unreadable');
+  return reply;
+}
+
+function failureOf(error: unknown): ApiFailure {
+  if (error instanceof TimeoutError) return new ApiFailure('timeout');
+  if (!(error instanceof HttpErrorResponse) || error.status === 0) {
+    return new ApiFailure('unreachable');
+  }
+  const body = parseObject(typeof error.error === 'string' ? error.error : null);
+  return body ? new ApiFailure('refused', body, error.status) : new ApiFailure('unreadable');
+}
