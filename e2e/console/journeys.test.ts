@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { usePhone } from '../support/app';
 import { PDF, pictureLayout, sidewaysJpeg } from '../support/article-files';
 import { ReferenceServer, startReferenceServer } from '../support/reference-server';
-import { DeskSession, devStaff, POLICY_REPORT, useDesk } from './support';
+import { DeskSession, devStaff, POLICY_REPORT, submitArticle, useDesk } from './support';
 
 // The console and the app against one reference server, as `npm start` runs them.
 const desk = useDesk();
@@ -177,32 +177,11 @@ describe('the console with the reference server', () => {
   });
 
   it("downloads a submission's document byte for byte under the name it was sent with", async () => {
-    const photo = new FormData();
-    photo.append(
-      'image',
-      new Blob([new Uint8Array(await readFile('public/favicon.png'))], { type: 'image/png' }),
-      '1734000000000.jpg',
+    await submitArticle(
+      server,
+      { name: 'Cy', affiliation: 'River trust', email: 'cy@example.org', type_of_pub: 'Palvo' },
+      { name: 'Rapport été (v2).pdf', bytes: PDF },
     );
-    for (const [k, v] of Object.entries({
-      name: 'Cy',
-      affiliation: 'River trust',
-      email: 'cy@example.org',
-      type_of_pub: 'Palvo',
-    }))
-      photo.append(k, v);
-    const api = `${server.url}/orvant/public/index.php/api`;
-    const { data } = (await (
-      await fetch(`${api}/submitarticle`, { method: 'POST', body: photo })
-    ).json()) as { data: { id: string } };
-    const article = new FormData();
-    article.append(
-      'article',
-      new Blob([new Uint8Array(PDF)], { type: 'application/pdf' }),
-      'Rapport été (v2).pdf',
-    );
-    article.append('fileName', 'Rapport été (v2).pdf');
-    article.append('id', data.id);
-    expect((await fetch(`${api}/article`, { method: 'POST', body: article })).status).toBe(200);
 
     const session = await signedInDesk();
     await session.menu('Submissions');

@@ -1,11 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { ReferenceServer } from '../support/reference-server';
-import { consoleClient } from './support';
-
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
+import { consoleClient, submitArticle } from './support';
 
 /** Something on every page: waiting and published comments, queries, a submission, staff. */
 export async function setTheScene(
@@ -54,30 +49,11 @@ export async function setTheScene(
     subject: 'Your query',
     text: 'Yes: ask at the desk.',
   });
-  const photo = new FormData();
-  photo.append(
-    'image',
-    new Blob([new Uint8Array(PNG)], { type: 'image/png' }),
-    '1734000000000.jpg',
+  await submitArticle(
+    server,
+    { name: 'Dee', affiliation: 'River trust', email: 'dee@example.org', type_of_pub: 'Grensa' },
+    { name: 'River survey 2026.pdf', bytes: Buffer.from('%PDF-1.4\n%%EOF\n') },
   );
-  for (const [k, v] of Object.entries({
-    name: 'Dee',
-    affiliation: 'River trust',
-    email: 'dee@example.org',
-    type_of_pub: 'Grensa',
-  }))
-    photo.append(k, v);
-  const { data } = (await (
-    await fetch(`${api}/submitarticle`, { method: 'POST', body: photo })
-  ).json()) as { data: { id: string } };
-  const article = new FormData();
-  article.append(
-    'article',
-    new Blob(['%PDF-1.4\n%%EOF\n'], { type: 'application/pdf' }),
-    'River survey 2026.pdf',
-  );
-  article.append('id', data.id);
-  await fetch(`${api}/article`, { method: 'POST', body: article });
   await staff.post('staff', { email: 'editor@centre.example', role: 'editor' });
 }
 

@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, vi } from 'vitest';
 import { launchBrowser } from '../support/app';
@@ -49,6 +50,32 @@ export async function consoleClient(server: ReferenceServer, email: string, pass
       return (await reply.json()) as T;
     },
   };
+}
+
+/** An article submitted as the app submits one: the photo with the form, then the document. */
+export async function submitArticle(
+  server: ReferenceServer,
+  form: { name: string; affiliation: string; email: string; type_of_pub: 'Palvo' | 'Grensa' },
+  document: { name: string; bytes: Buffer },
+): Promise<void> {
+  const api = `${server.url}/orvant/public/index.php/api`;
+  const photo = new FormData();
+  const png = await readFile('public/favicon.png');
+  photo.append(
+    'image',
+    new Blob([new Uint8Array(png)], { type: 'image/png' }),
+    '1734000000000.jpg',
+  );
+  for (const [name, value] of Object.entries(form)) photo.append(name, value);
+  const reply = await fetch(`${api}/submitarticle`, { method: 'POST', body: photo });
+  const { data } = (await reply.json()) as { data: { id: string } };
+  const article = new FormData();
+  const blob = new Blob([new Uint8Array(document.bytes)], { type: 'application/pdf' });
+  article.append('article', blob, document.name);
+  article.append('fileName', document.name);
+  article.append('id', data.id);
+  const sent = await fetch(`${api}/article`, { method: 'POST', body: article });
+  if (!sent.ok) throw new Error(`the article was refused: ${await sent.text()}`);
 }
 
 /** One staff member's browser: a fresh context at a desk, and what the console wrote to its log. */

@@ -1,14 +1,7 @@
-import { sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
-import type { Dialect } from '../db/migrations.js';
+import { sql, type Kysely, type Migration } from 'kysely';
+import { table, type Dialect } from '../db/migrations.js';
 
 type AnyDb = Kysely<Record<string, never>>;
-
-function table(db: AnyDb, dialect: Dialect, name: string): CreateTableBuilder<string, 'id'> {
-  const builder = db.schema.createTable(name);
-  return dialect === 'postgres'
-    ? builder.addColumn('id', 'serial', (c) => c.primaryKey())
-    : builder.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
-}
 
 const NEW_TABLES = [
   'submission_reviews',

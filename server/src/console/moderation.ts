@@ -10,9 +10,9 @@ export type CommentKind = 'topic' | 'publication';
 
 const picturePath = (name: string) => (name ? IMAGES_PATH + name : '');
 
-/** The topic comments waiting for moderation, newest first. */
-export async function waitingComments(ctx: Context) {
-  const rows = await ctx.db
+/** Topic comments with their topic and author, newest first, as staff read them. */
+function topicComments(ctx: Context) {
+  return ctx.db
     .selectFrom('topic_comments')
     .innerJoin('topics', 'topics.id', 'topic_comments.topic_id')
     .innerJoin('users', 'users.id', 'topic_comments.user_id')
@@ -26,9 +26,12 @@ export async function waitingComments(ctx: Context) {
       'users.name as author',
       'users.email',
     ])
-    .where('topic_comments.status', '=', 'pending')
-    .orderBy('topic_comments.id', 'desc')
-    .execute();
+    .orderBy('topic_comments.id', 'desc');
+}
+
+/** The topic comments waiting for moderation, newest first. */
+export async function waitingComments(ctx: Context) {
+  const rows = await topicComments(ctx).where('topic_comments.status', '=', 'pending').execute();
   return rows.map(({ imagefile, ...row }) => ({ ...row, picture: picturePath(imagefile) }));
 }
 
@@ -80,25 +83,15 @@ const PUBLISHED_PAGE = 100;
 /** The newest published comments of one kind, for taking one down. */
 export async function publishedComments(ctx: Context, kind: CommentKind) {
   if (kind === 'topic') {
-    const rows = await ctx.db
-      .selectFrom('topic_comments')
-      .innerJoin('topics', 'topics.id', 'topic_comments.topic_id')
-      .innerJoin('users', 'users.id', 'topic_comments.user_id')
-      .select([
-        'topic_comments.id',
-        'topic_comments.comment',
-        'topic_comments.imagefile',
-        'topic_comments.textlink',
-        'topic_comments.created_at',
-        'topics.topic_name as on',
-        'users.name as author',
-        'users.email',
-      ])
+    const rows = await topicComments(ctx)
       .where('topic_comments.status', '=', 'approved')
-      .orderBy('topic_comments.id', 'desc')
       .limit(PUBLISHED_PAGE)
       .execute();
-    return rows.map(({ imagefile, ...row }) => ({ ...row, picture: picturePath(imagefile) }));
+    return rows.map(({ imagefile, topic, ...row }) => ({
+      ...row,
+      on: topic,
+      picture: picturePath(imagefile),
+    }));
   }
   const rows = await ctx.db
     .selectFrom('publication_comments')

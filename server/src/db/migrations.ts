@@ -8,7 +8,8 @@ export type Dialect = 'sqlite' | 'postgres';
 // Migrations see an untyped database: they describe the tables before the types exist.
 type AnyDb = Kysely<Record<string, never>>;
 
-function table(db: AnyDb, dialect: Dialect, name: string): CreateTableBuilder<string, 'id'> {
+/** A table with a generated whole-number `id`, in either database's own words. */
+export function table(db: AnyDb, dialect: Dialect, name: string): CreateTableBuilder<string, 'id'> {
   const builder = db.schema.createTable(name);
   return dialect === 'postgres'
     ? builder.addColumn('id', 'serial', (c) => c.primaryKey())

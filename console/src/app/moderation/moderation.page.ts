@@ -11,9 +11,8 @@ import {
   viewChildren,
 } from '@angular/core';
 import { ConsoleApi } from '../services/api';
-import { isWebLink } from '../shared/links';
+import { CommentBodyComponent } from '../shared/comment-body.component';
 import { Notices } from '../shared/notices';
-import { WhenPipe } from '../shared/when.pipe';
 
 export interface WaitingComment {
   id: number;
@@ -36,7 +35,7 @@ type Decision = 'approved' | 'rejected';
 @Component({
   selector: 'app-moderation',
   templateUrl: './moderation.page.html',
-  imports: [WhenPipe],
+  imports: [CommentBodyComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ModerationPage implements OnInit {
@@ -53,7 +52,6 @@ export class ModerationPage implements OnInit {
     const comments = this.comments() ?? [];
     return comments.length > 0 && comments.every((c) => this.chosen().has(c.id));
   });
-  protected readonly isWebLink = isWebLink;
 
   ngOnInit(): void {
     void this.load();

@@ -1,9 +1,8 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { ConsoleApi } from '../services/api';
 import { ConfirmButtonComponent } from '../shared/confirm-button.component';
-import { isWebLink } from '../shared/links';
+import { CommentBodyComponent } from '../shared/comment-body.component';
 import { Notices } from '../shared/notices';
-import { WhenPipe } from '../shared/when.pipe';
 
 type Kind = 'topic' | 'publication';
 
@@ -22,7 +21,7 @@ interface PublishedComment {
 @Component({
   selector: 'app-published',
   templateUrl: './published.page.html',
-  imports: [WhenPipe, ConfirmButtonComponent],
+  imports: [CommentBodyComponent, ConfirmButtonComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PublishedPage implements OnInit {
@@ -30,7 +29,6 @@ export class PublishedPage implements OnInit {
   private readonly notices = inject(Notices);
   protected readonly kind = signal<Kind>('topic');
   protected readonly comments = signal<PublishedComment[] | null>(null);
-  protected readonly isWebLink = isWebLink;
 
   ngOnInit(): void {
     void this.load();
