@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousViolations } from '../support/axe';
 import { ReferenceServer, startReferenceServer } from '../support/reference-server';
 import { CONSOLE_PAGES, setTheScene } from './scene';
-import { DESKTOP, TABLET, devStaff, useDesk } from './support';
+import { DESKTOP, TABLET, ZOOMED, devStaff, useDesk } from './support';
 
 // Every console page: axe-clean and whole at a desk and on a tablet, light and dark. The
 // screenshots land in e2e/.out/console/, to be looked at.
@@ -22,7 +22,7 @@ afterAll(() => server.stop());
 
 describe('every console page', () => {
   for (const page of CONSOLE_PAGES) {
-    it(`${page.heading}: axe-clean and no wider than 1280x800 and 768x1024, light and dark`, async () => {
+    it(`${page.heading}: axe-clean and no wider than 1280x800 and 768x1024, light and dark, or at 200 % zoom`, async () => {
       const session = await desk.open(server.url);
       if (!page.signedOut) await session.signIn(admin.email, admin.password);
       await session.goto(page.path);
@@ -45,6 +45,14 @@ describe('every console page', () => {
           });
         }
       }
+      // At 200 % zoom the page reflows too: nothing to scroll sideways for.
+      await session.page.setViewportSize(ZOOMED);
+      await session.page.emulateMedia({ colorScheme: 'light' });
+      const zoomed = await session.page.evaluate(
+        () => document.documentElement.scrollWidth - window.innerWidth,
+      );
+      await session.page.screenshot({ path: `${SHOTS}/${name}-640-light.png`, fullPage: true });
+      expect(zoomed, 'at 200 % zoom: wider than the window').toBeLessThanOrEqual(0);
     });
   }
 });

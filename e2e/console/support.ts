@@ -6,6 +6,8 @@ import type { ReferenceServer } from '../support/reference-server';
 
 export const DESKTOP = { width: 1280, height: 800 };
 export const TABLET = { width: 768, height: 1024 };
+/** The desk at 200 % zoom. */
+export const ZOOMED = { width: 640, height: 400 };
 
 /** What the browser logs when the content security policy blocked something. */
 export const POLICY_REPORT =
