@@ -6,6 +6,8 @@ import { run } from './run.mjs';
 
 const env = { ...process.env, NG_CLI_ANALYTICS: 'false' };
 run('npx', ['ng', 'build', ...process.argv.slice(2)], { env });
+// The staff console, a second application, served by the reference server at /console.
+run('npx', ['ng', 'build', 'console'], { env });
 let chromium = null;
 try {
   chromium = findChromium();

@@ -92,6 +92,7 @@ export async function ensureInstalledAsync(dir = '.') {
 
 export const APP_SOURCES = [
   'src',
+  'console',
   'public',
   'angular.json',
   'tsconfig.json',
@@ -109,13 +110,18 @@ const NG_BUILD = ['node', ['scripts/build.mjs']];
 
 /** Builds the app for production when its build is missing or older than its sources. */
 export function ensureAppBuilt() {
-  if (isStale('dist/app/browser/index.html', APP_SOURCES)) run(...NG_BUILD);
+  if (isAppStale()) run(...NG_BUILD);
 }
 
 /** `ensureAppBuilt` without blocking, for builds that run beside an install. */
 export async function ensureAppBuiltAsync() {
-  if (isStale('dist/app/browser/index.html', APP_SOURCES)) await runAsync(...NG_BUILD);
+  if (isAppStale()) await runAsync(...NG_BUILD);
 }
+
+// The build makes the app and the staff console together.
+const isAppStale = () =>
+  isStale('dist/app/browser/index.html', APP_SOURCES) ||
+  isStale('dist/console/browser/index.html', APP_SOURCES);
 
 /** Installs and compiles the reference server when needed. */
 export function ensureServerBuilt() {

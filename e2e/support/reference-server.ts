@@ -5,6 +5,8 @@ import { join } from 'node:path';
 
 export interface ReferenceServer {
   url: string;
+  /** What the server printed so far. */
+  output(): string;
   /** The mails the development server kept, newest first. */
   mails(): Promise<{ to: string; subject: string; text: string }[]>;
   post(endpoint: string, fields: Record<string, string>): Promise<Record<string, unknown>>;
@@ -35,10 +37,13 @@ export async function startReferenceServer(
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  let printed = '';
+  child.stdout?.on('data', (chunk: Buffer) => (printed += chunk.toString()));
   const url = await listening(child);
   const api = `${url}/orvant/public/index.php/api/`;
   return {
     url,
+    output: () => printed,
     async mails() {
       const reply = await fetch(`${url}/dev/mailbox.json`);
       return ((await reply.json()) as { mails: { to: string; subject: string; text: string }[] })

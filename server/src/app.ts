@@ -11,6 +11,7 @@ import Fastify, {
 } from 'fastify';
 import type pg from 'pg';
 import { Attempts } from './attempts.js';
+import { registerConsole } from './console/api.js';
 import { BODY_LIMITS, type Config } from './config.js';
 import { refusal } from './contract/form.js';
 import { registerApiDocument } from './contract/openapi.js';
@@ -173,6 +174,7 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
   await app.register(communityRoutes(ctx, attempts, large), { prefix: API_PATH });
   await app.register(articleRoutes(ctx, large), { prefix: API_PATH });
   if (!config.production) await app.register(devRoutes(ctx));
+  await registerConsole(app, ctx, large);
   await registerStatic(app, ctx);
   return { app, metrics, largeBodies: large };
 }

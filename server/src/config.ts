@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { consoleConfig, type ConsoleConfig } from './console/config.js';
 
 export type Env = Record<string, string | undefined>;
 
@@ -60,6 +61,8 @@ export interface Config {
   hashCost: { memoryCost: number; timeCost: number };
   /** How long a statement waits for SQLite's write lock; lowered only by the test suite. */
   lockWaitMs: number;
+  /** The staff's web console. */
+  console: ConsoleConfig;
 }
 
 export type Storage =
@@ -282,5 +285,6 @@ export function loadConfig(env: Env = process.env): Config {
     sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 365, 1),
     hashCost: { memoryCost: 19 * 1024, timeCost: 2 },
     lockWaitMs: 5000,
+    console: consoleConfig(env),
   };
 }

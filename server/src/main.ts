@@ -1,4 +1,5 @@
 import { ConfigError, loadConfig } from './config.js';
+import { developmentStaff } from './console/dev-account.js';
 import { listenHost } from './listen.js';
 import { stopGracefully } from './ops/lifecycle.js';
 import { hasAppBuild } from './routes/static.js';
@@ -48,6 +49,10 @@ async function main(): Promise<void> {
     );
   }
   if (!config.production) {
+    const staff = await developmentStaff(server.ctx);
+    console.log(
+      `  staff console: http://${shown}:${port}/console (sign in as ${staff.email} with ${staff.password})`,
+    );
     console.log(
       `  mail ${config.mail.smtpUrl ? 'goes out by SMTP' : `is kept: http://${shown}:${port}/dev/mailbox`}`,
     );

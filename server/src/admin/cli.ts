@@ -4,6 +4,7 @@ import { ConfigError, loadConfig, type Config } from '../config.js';
 import { dataPaths, type Context } from '../context.js';
 import { escapeControls } from '../controls.js';
 import { ImportError } from '../content/importer.js';
+import { STAFF_USAGE, staffCommand } from '../console/cli.js';
 import { openStore } from '../db/connect.js';
 import { createMailer } from '../mail.js';
 import { Background } from '../ops/background.js';
@@ -15,12 +16,13 @@ const USAGE = `Usage: npm run admin -- <command> [arguments]
 
   import <file.json>        add publications, infographics, events, updates, topics
                             and the about text from a JSON file (see server/README.md)
-  comments [pending|approved|rejected|all]
+  comments [pending|approved|rejected|hidden|all]
                             list topic comments (pending by default)
   approve <id> [<id>...]    show these topic comments in the app
   reject <id> [<id>...]     keep these topic comments hidden
   queries                   list the queries sent with Ask Query
   submissions               list article submissions and where their files are
+${STAFF_USAGE}
 
 The database and data folder are the server's: the same DATA_DIR and DATABASE_URL apply.`;
 
@@ -71,7 +73,7 @@ export async function run(
         return 0;
       case 'comments': {
         const status = args[0] ?? 'pending';
-        if (!['pending', 'approved', 'rejected', 'all'].includes(status)) break;
+        if (!['pending', 'approved', 'rejected', 'hidden', 'all'].includes(status)) break;
         await commands.listComments(ctx, status as 'pending', out);
         return 0;
       }
@@ -94,6 +96,11 @@ export async function run(
       case 'submissions':
         await commands.listSubmissions(ctx, out);
         return 0;
+      case 'staff': {
+        const done = await staffCommand(ctx, args, out);
+        if (done === null) break;
+        return done ? 0 : 1;
+      }
     }
     out(USAGE);
     return 1;

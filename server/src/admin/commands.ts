@@ -3,7 +3,8 @@ import { initialiseContent } from '../content/demo.js';
 import { importBundle, readBundleFile } from '../content/importer.js';
 import type { ModerationStatus } from '../db/schema.js';
 import { escapeControls } from '../controls.js';
-import { timestamp } from '../time.js';
+import { COMMAND_LINE } from '../console/audit.js';
+import { moderate as moderateComments } from '../console/moderation.js';
 
 type Out = (line: string) => void;
 
@@ -67,20 +68,12 @@ export async function moderate(
   status: 'approved' | 'rejected',
   out: Out,
 ): Promise<boolean> {
-  let ok = true;
+  // The console's own action, so that the command line's decisions are in the audit log too.
+  const { done, missing } = await moderateComments(ctx, COMMAND_LINE, ids, status);
   for (const id of ids) {
-    const result = await ctx.db
-      .updateTable('topic_comments')
-      .set({ status, moderated_at: timestamp() })
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 1) out(`#${id} ${status}.`);
-    else {
-      out(`#${id}: there is no such topic comment.`);
-      ok = false;
-    }
+    out(done.includes(id) ? `#${id} ${status}.` : `#${id}: there is no such topic comment.`);
   }
-  return ok;
+  return missing.length === 0;
 }
 
 export async function listQueries(ctx: Context, out: Out): Promise<void> {

@@ -44,6 +44,10 @@ export async function registerApiDocument(app: FastifyInstance, apiPath: string)
         { name: 'community', description: 'Comments, topics and queries' },
         { name: 'articles', description: 'Article submission: a photo, then its document' },
         { name: 'development', description: 'Only in development mode' },
+        {
+          name: 'console',
+          description: 'The staff console, under /console/api/ (a staff session)',
+        },
       ],
     },
     // The app's files, the pictures and the viewer's own routes carry no tag.

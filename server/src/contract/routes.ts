@@ -2,7 +2,7 @@ import type { TSchema } from 'typebox';
 import { formBody, type Form } from './form.js';
 import { replies } from './replies.js';
 
-export type Tag = 'content' | 'accounts' | 'community' | 'articles' | 'development';
+export type Tag = 'content' | 'accounts' | 'community' | 'articles' | 'development' | 'console';
 
 interface About {
   tag: Tag;

@@ -1,13 +1,15 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { CreateTableBuilder } from 'kysely';
 import { newSubmissionKey } from '../auth/secrets.js';
+import { consoleTables } from '../console/migration.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
 // Migrations see an untyped database: they describe the tables before the types exist.
 type AnyDb = Kysely<Record<string, never>>;
 
-function table(db: AnyDb, dialect: Dialect, name: string): CreateTableBuilder<string, 'id'> {
+/** A table with a generated whole-number `id`, in either database's own words. */
+export function table(db: AnyDb, dialect: Dialect, name: string): CreateTableBuilder<string, 'id'> {
   const builder = db.schema.createTable(name);
   return dialect === 'postgres'
     ? builder.addColumn('id', 'serial', (c) => c.primaryKey())
@@ -378,6 +380,7 @@ export function migrations(dialect: Dialect): MigrationProvider {
         '0003_data_version': dataVersion(dialect),
         '0004_flag_as_text': flagAsText,
         '0005_shared_state': sharedState(dialect),
+        '0006_console': consoleTables(dialect),
       };
     },
   };

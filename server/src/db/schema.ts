@@ -53,6 +53,8 @@ export interface PublicationCommentsTable {
   user_id: number;
   comment: string;
   created_at: Time;
+  /** Set when staff took the comment down; its thread leaves it out. */
+  hidden_at: Generated<Time | null>;
 }
 
 export interface InfographicsTable {
@@ -103,7 +105,8 @@ export interface TopicsTable {
   created_at: Time;
 }
 
-export type ModerationStatus = 'pending' | 'approved' | 'rejected';
+/** `hidden`: approved once, then taken down by staff. */
+export type ModerationStatus = 'pending' | 'approved' | 'rejected' | 'hidden';
 
 export interface TopicCommentsTable {
   id: Generated<number>;

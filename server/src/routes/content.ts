@@ -107,6 +107,7 @@ export function contentRoutes(ctx: Context) {
                 'users.name',
               ])
               .where('publication_comments.publication_id', '=', pid)
+              .where('publication_comments.hidden_at', 'is', null)
               .orderBy('publication_comments.id', 'desc')
               .limit(ctx.config.threadMaxComments)
               .execute();
