@@ -11,7 +11,7 @@
 // - settings.json from the network; the last copy only when the network fails (it is edited
 //   after the build, so it is never kept as a file of the build);
 // - the server's pictures from the network; the last copies (up to PICTURES of them) offline;
-// - nothing else: API requests and the development pages never reach the worker.
+// - nothing else: API requests, the development pages and the staff console never reach it.
 // In Chromium the files a start waits for skip the worker (staticRoutes below).
 //
 //   node scripts/service-worker.mjs [dist/app/browser]
@@ -25,11 +25,11 @@ const PICTURES = 200;
 const DAY_SECONDS = 24 * 60 * 60;
 
 // Workbox copies these matchers into sw.js as source text: each must stand on its own.
+// The staff console at /console is an application of its own, and is never kept.
 const isPage = ({ request, url }) =>
   request.mode === 'navigate' &&
   url.origin === self.location.origin &&
-  !url.pathname.startsWith('/orvant/') &&
-  !url.pathname.startsWith('/dev/');
+  !['/orvant/', '/dev/', '/console'].some((prefix) => url.pathname.startsWith(prefix));
 const isSettings = ({ url }) =>
   url.origin === self.location.origin && url.pathname === '/settings.json';
 // Pictures of other origins are opaque to the worker, and each would count megabytes against the

@@ -80,7 +80,7 @@ async function registerPictures(app: FastifyInstance, ctx: Context): Promise<voi
 
 /** A request for the app's own files (or an app route, which is index.html), not the API's. */
 function isAppFile(url: string): boolean {
-  return !url.startsWith('/orvant/') && !url.startsWith('/dev/');
+  return !['/orvant/', '/dev/', '/console'].some((prefix) => url.startsWith(prefix));
 }
 
 /** Pictures under the images path, and the app's build at `/` with its path-based routes. */
