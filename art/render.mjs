@@ -14,6 +14,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { drawSvg } from './draw.mjs';
 
 const artDir = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(artDir, '..');
@@ -21,14 +22,6 @@ const root = path.resolve(artDir, '..');
 function outputFor(name) {
   if (name === 'homebg' || name === 'favicon') return path.join(root, 'public', `${name}.png`);
   return path.join(root, 'public', 'assets', 'image', `${name}.png`);
-}
-
-function sizeOf(svg, file) {
-  const tag = svg.match(/<svg\b[^>]*>/)?.[0] ?? '';
-  const w = Number(tag.match(/\bwidth="(\d+)"/)?.[1]);
-  const h = Number(tag.match(/\bheight="(\d+)"/)?.[1]);
-  if (!w || !h) throw new Error(`${file}: <svg> needs integer width and height`);
-  return { width: w, height: h };
 }
 
 const files = (await readdir(artDir)).filter((f) => f.endsWith('.svg')).sort();
@@ -41,13 +34,8 @@ try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   for (const file of files) {
     const svg = await readFile(path.join(artDir, file), 'utf8');
-    const size = sizeOf(svg, file);
-    await page.setViewportSize(size);
-    await page.setContent(
-      `<!doctype html><style>html,body{margin:0;background:transparent}svg{display:block}</style>${svg}`,
-    );
     const out = outputFor(path.basename(file, '.svg'));
-    await page.screenshot({ path: out, omitBackground: true, clip: { x: 0, y: 0, ...size } });
+    const size = await drawSvg(page, svg, out, file);
     console.log(`${file} -> ${path.relative(root, out)} (${size.width}x${size.height})`);
   }
 } finally {

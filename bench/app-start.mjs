@@ -1,10 +1,12 @@
 // Start-up of the app against framework-free floor pages: when the home screen's last tile is
 // painted (Element Timing, the clock of FCP and LCP), on a first visit (empty storage, so the app
-// shows its disclaimer) and on a return visit (the same browser profile, its cache warm). Then the
-// initial JS of the build. A measurement, not a gate: it exits 0 whatever the ratios, and non-zero
-// only when something could not be measured.
+// shows its disclaimer) and on a return visit (the same browser profile, its cache warm). The app
+// is measured twice: "app" with service workers blocked, as a browser without one, and
+// "app+worker" with its service worker, which installs during the first visit and answers the
+// return visit. Then the initial JS of the build. A measurement, not a gate: it exits 0 whatever
+// the ratios, and non-zero only when something could not be measured.
 //
-//   node bench/app-start.mjs [--detail]
+//   node bench/app-start.mjs [--detail] [--no-worker]
 //
 // Floors: bench/floor (ours, drawn with the app's pictures) always; also the shared one at
 // FLOOR_DIR (default ../shared/floor) when it is there. APP_DIR (default dist/app/browser) names
@@ -25,6 +27,7 @@ const SHARED_FLOOR = resolve(ROOT, process.env.FLOOR_DIR ?? '../shared/floor');
 const PASSES = Math.max(3, Number(process.env.BENCH_PASSES ?? 3) || 3);
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5) || 5);
 const DETAIL = process.argv.includes('--detail');
+const WITH_WORKER = !process.argv.includes('--no-worker');
 const TILE_TIMEOUT_MS = 20_000;
 // Long-task and layout-shift entries arrive after the fact; this leaves time for the last ones.
 const SETTLE_MS = 300;
@@ -129,8 +132,9 @@ function collect() {
     start: e.startTime,
     end: e.responseEnd,
     encoded: e.encodedBodySize,
-    // Zero when the browser's cache answered without asking the server.
-    transfer: e.transferSize,
+    // Zero when the browser's cache answered without asking the server. A service worker's answer
+    // from its copies counts its bytes, though nothing was asked of the server.
+    transfer: e.deliveryType === 'cache-storage' ? 0 : e.transferSize,
   }));
   const nav = performance.getEntriesByType('navigation')[0];
   resources.unshift({ path: '(page)', start: 0, end: nav.responseEnd, transfer: nav.transferSize });
@@ -170,14 +174,21 @@ async function load(page, name, url, errors, paintedOnce) {
   });
   await page.waitForTimeout(SETTLE_MS);
   const result = await page.evaluate(collect);
+  result.worker = await page.evaluate(() => Boolean(navigator.serviceWorker?.controller));
   if (result.unsupported)
     throw new Unmeasurable(`${name}: this Chromium has no ${result.unsupported}`);
   return result;
 }
 
-/** One browser profile: a first visit, then a return visit once the disclaimer was closed. */
-async function visitTwice(browser, name, url) {
-  const context = await browser.newContext(CONTEXT);
+/**
+ * One browser profile: a first visit, then a return visit once the disclaimer was closed (and,
+ * with `worker`, once the app's service worker has taken charge of the page).
+ */
+async function visitTwice(browser, name, url, worker) {
+  const context = await browser.newContext({
+    ...CONTEXT,
+    serviceWorkers: worker ? 'allow' : 'block',
+  });
   try {
     const page = await context.newPage();
     const errors = [];
@@ -194,6 +205,15 @@ async function visitTwice(browser, name, url) {
     };
     const first = await once();
     await page.waitForTimeout(FIRST_VISIT_MS);
+    if (worker) {
+      await page
+        .waitForFunction(() => navigator.serviceWorker?.controller, null, {
+          timeout: TILE_TIMEOUT_MS,
+        })
+        .catch(() => {
+          throw new Unmeasurable(`${name}: the service worker did not take charge of the page`);
+        });
+    }
     await page.evaluate(() => localStorage.setItem('confirm_status', 'yes'));
     const again = await once();
     return { first, again };
@@ -257,11 +277,16 @@ async function main() {
     throw new Unmeasurable(error.message);
   }
   await mkdir(OUT, { recursive: true });
-  const targets = { app: APP_DIR, floor: await ownFloor() };
+  const targets = { app: APP_DIR };
+  if (WITH_WORKER) targets['app+worker'] = APP_DIR;
+  targets.floor = await ownFloor();
   const shared = await sharedFloor();
   if (shared) targets['shared floor'] = shared;
   const names = Object.keys(targets);
-  const floors = names.filter((n) => n !== 'app');
+  const apps = names.filter((n) => n.startsWith('app'));
+  const floors = names.filter((n) => !apps.includes(n));
+  const measure = (name) =>
+    visitTwice(browser, name, `${servers[name].url}/`, name === 'app+worker');
 
   const servers = {};
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
@@ -269,13 +294,13 @@ async function main() {
   try {
     for (const name of names) servers[name] = await serveStatic(targets[name], { port: 0 });
     // A discarded round first: the servers' file caches and Chromium's own start.
-    for (const name of names) await visitTwice(browser, name, `${servers[name].url}/`);
+    for (const name of names) await measure(name);
     for (let pass = 0; pass < PASSES; pass++) {
       const order = pass % 2 === 0 ? names : [...names].reverse();
       const results = Object.fromEntries(names.map((n) => [n, []]));
       for (let run = 0; run < RUNS; run++) {
         for (const name of order) {
-          results[name].push(await visitTwice(browser, name, `${servers[name].url}/`));
+          results[name].push(await measure(name));
         }
       }
       passes.push({ order, results });
@@ -302,22 +327,31 @@ async function main() {
         all[n].push(...xs);
         return `${n} ${spread(xs)}`;
       });
-      const ratios = floors.map(
-        (f) =>
-          `app/${f} ${(median(results.app.map((r) => r[visit].paintedMs)) / median(results[f].map((r) => r[visit].paintedMs))).toFixed(2)}`,
+      const ratios = apps.flatMap((a) =>
+        floors.map(
+          (f) =>
+            `${a}/${f} ${(median(results[a].map((r) => r[visit].paintedMs)) / median(results[f].map((r) => r[visit].paintedMs))).toFixed(2)}`,
+        ),
       );
       console.log(`  pass ${i + 1} (${order[0]} first): ${cells.join('; ')}; ${ratios.join('; ')}`);
     });
-    for (const f of floors) {
-      const perPass = passes.map(
-        ({ results }) =>
-          median(results.app.map((r) => r[visit].paintedMs)) /
-          median(results[f].map((r) => r[visit].paintedMs)),
-      );
-      const ratio = median(all.app) / median(all[f]);
+    for (const a of apps) {
+      for (const f of floors) {
+        const perPass = passes.map(
+          ({ results }) =>
+            median(results[a].map((r) => r[visit].paintedMs)) /
+            median(results[f].map((r) => r[visit].paintedMs)),
+        );
+        const ratio = median(all[a]) / median(all[f]);
+        summary.push(
+          `${label}: tiles painted ${a}/${f} ${ratio.toFixed(2)} ` +
+            `(per pass ${perPass.map((r) => r.toFixed(2)).join(', ')})`,
+        );
+      }
+    }
+    if (apps.length > 1) {
       summary.push(
-        `${label}: tiles painted app/${f} ${ratio.toFixed(2)} ` +
-          `(per pass ${perPass.map((r) => r.toFixed(2)).join(', ')})`,
+        `${label}: tiles painted app+worker/app ${(median(all['app+worker']) / median(all.app)).toFixed(2)}`,
       );
     }
     const extra = (key, fmt) =>
@@ -328,9 +362,11 @@ async function main() {
         )
         .join('; ');
     console.log(`  first contentful paint: ${extra('fcpMs', (v) => `${v.toFixed(0)} ms`)}`);
-    const handOff = passes.flatMap(({ results }) => results.app.map((r) => r[visit].handOffMs));
-    if (handOff.every((v) => v !== null)) {
-      console.log(`  app started, live home on screen: ${spread(handOff)} ms`);
+    for (const a of apps) {
+      const handOff = passes.flatMap(({ results }) => results[a].map((r) => r[visit].handOffMs));
+      if (handOff.every((v) => v !== null)) {
+        console.log(`  ${a} started, live home on screen: ${spread(handOff)} ms`);
+      }
     }
     console.log(`  layout shift (CLS) by then: ${extra('cls', (v) => v.toFixed(3))}`);
     console.log(
@@ -340,11 +376,18 @@ async function main() {
       `  JS (encoded) loaded before the tile: ${extra('jsBytes', (v) => `${(v / 1000).toFixed(1)} kB`)}`,
     );
   }
-  const returning = passes.flatMap(({ results }) =>
-    results.app.map((r) => r.again.fetched.join(', ')),
-  );
-  const asked = [...new Set(returning)];
-  console.log(`\napp, return visit, asked of the server: ${asked.join(' | ')}`);
+  console.log('');
+  for (const a of apps) {
+    const returning = passes.flatMap(({ results }) =>
+      results[a].map((r) => r.again.fetched.join(', ')),
+    );
+    const asked = [...new Set(returning)];
+    console.log(`${a}, return visit, asked of the server: ${asked.join(' | ')}`);
+    const served = passes.flatMap(({ results }) => results[a].map((r) => r.again.worker));
+    if (a === 'app+worker' && !served.every(Boolean)) {
+      throw new Unmeasurable('a return visit of app+worker was not served by its worker');
+    }
+  }
 
   const js = await initialJs(APP_DIR);
   const kb = (n) => `${(n / 1000).toFixed(1)} kB`;

@@ -23,7 +23,7 @@ describe('offline before any overlay was shown', () => {
 
     await app.page.getByRole('button', { name: 'Log out' }).click();
     await app.page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
-    await app.waitForToast('Error While Logout.');
+    await app.waitForToast(`Error While Logout. ${LOST}`);
     expect(await app.spinnerGone()).toBe(0);
   });
 

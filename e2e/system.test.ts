@@ -41,9 +41,14 @@ async function signIn(email: string, password: string) {
 
 describe('with the reference server', () => {
   // The policy would refuse the prerendered screen's inline script with a console error, which
-  // fails any test here. (No route may be held: Playwright turns the cache off for that.)
+  // fails any test here. (No route may be held: Playwright turns the cache off for that.) As in a
+  // browser without service workers: with one, the next test.
   it('starts under its policy, and a return visit asks it only for two files', async () => {
-    app = await phone.open({ origin: server.url, stored: { confirm_status: 'yes' } });
+    app = await phone.open({
+      origin: server.url,
+      stored: { confirm_status: 'yes' },
+      serviceWorkers: 'block',
+    });
     expect(await app.topScreen('homepage')).toBe('homepage');
     await app.page.waitForLoadState('networkidle');
 

@@ -1,6 +1,6 @@
 // `npm run build`: the production build, then the steps that run on its output: the home screen
-// drawn into index.html (src/app/boot/), the start-up budget, and every text file compressed once,
-// at the highest levels.
+// drawn into index.html (src/app/boot/), the start-up budget, the web app's icons and service
+// worker, and every text file compressed once, at the highest levels.
 import { findChromium } from './chromium.mjs';
 import { run } from './run.mjs';
 
@@ -18,4 +18,7 @@ try {
 if (chromium) run('node', ['src/app/boot/prerender.mjs']);
 // With or without the drawn copy: what home starts with is the same.
 run('node', ['src/app/boot/start-budget.mjs']);
+// The web app: its icons, then its offline worker over the final files (index.html included).
+run('node', ['scripts/app-icons.mjs']);
+run('node', ['scripts/service-worker.mjs']);
 run('node', ['scripts/precompress.mjs']);

@@ -7,6 +7,7 @@ import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
+import { PRECOMPRESSED } from './precompress.mjs';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -14,6 +15,7 @@ const TYPES = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.svg': 'image/svg+xml',
@@ -21,7 +23,8 @@ const TYPES = {
   '.woff2': 'font/woff2',
   '.txt': 'text/plain; charset=utf-8',
 };
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt']);
+// The text files the build stores compressed copies of.
+const COMPRESSIBLE = PRECOMPRESSED;
 // The build names its bundles by their content.
 const HASHED = /^(media\/)?[^/]+-[A-Z0-9]{8}\.[a-z0-9]+$/;
 const SUFFIX = { br: '.br', gzip: '.gz' };
@@ -29,7 +32,7 @@ const SUFFIX = { br: '.br', gzip: '.gz' };
 /** The reference server's rule (server/src/routes/static.ts). */
 function cacheControl(name) {
   if (HASHED.test(name)) return 'public, max-age=31536000, immutable';
-  if (name === 'index.html' || name === 'settings.json') return 'no-cache';
+  if (name === 'index.html' || name === 'settings.json' || name === 'sw.js') return 'no-cache';
   return 'public, max-age=3600';
 }
 
@@ -109,8 +112,8 @@ export async function serveStatic(
         'content-type': TYPES[ext] ?? 'application/octet-stream',
         'cache-control': cacheControl(name),
         etag,
-        // As the reference server, whose CORS handling varies every reply on Origin.
-        vary: 'Origin, accept-encoding',
+        // As the reference server, which sends the app's files without CORS.
+        vary: 'accept-encoding',
       };
       if (req.headers['if-none-match'] === etag) {
         res.writeHead(304, headers).end();

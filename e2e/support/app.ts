@@ -41,9 +41,18 @@ export class AppSession {
       holdStart?: boolean;
       /** The phone's time zone, such as 'Pacific/Kiritimati'; the machine's own by default. */
       timezoneId?: string;
+      /** 'block' for a browser without service workers; the app registers its own otherwise. */
+      serviceWorkers?: 'allow' | 'block';
+      /** The system's colour scheme; light by default. */
+      colorScheme?: 'light' | 'dark';
     } = {},
   ): Promise<AppSession> {
-    const context = await browser.newContext({ ...PHONE, timezoneId: options.timezoneId });
+    const context = await browser.newContext({
+      ...PHONE,
+      timezoneId: options.timezoneId,
+      serviceWorkers: options.serviceWorkers ?? 'allow',
+      colorScheme: options.colorScheme ?? 'light',
+    });
     if (options.stored) {
       await context.addInitScript((stored: Record<string, string>) => {
         // Only on the first document of the session: a reload must see what the app stored.
@@ -80,6 +89,8 @@ export class AppSession {
   /** Messages the app wrote; the browser's own notes on failed HTTP replies do not count. */
   private record(message: ConsoleMessage): void {
     if (message.text().startsWith('Failed to load resource')) return;
+    // Playwright's own word when a test opens the app as a browser without service workers.
+    if (message.text() === 'Service Worker registration blocked by Playwright') return;
     this.console.push(`${message.type()}: ${message.text()}`);
   }
 
@@ -146,6 +157,13 @@ export class AppSession {
       })
       .catch(() => undefined);
     return this.page.locator('ion-loading').count();
+  }
+
+  /** Waits until the app's service worker answers this page's requests. */
+  async workerInCharge(): Promise<void> {
+    await this.page.waitForFunction(() => navigator.serviceWorker?.controller, null, {
+      timeout: 20_000,
+    });
   }
 
   /**

@@ -15,8 +15,13 @@ export interface ReferenceServer {
   stop(): Promise<void>;
 }
 
-/** Starts the built reference server in development mode on a free port, with its own data. */
-export async function startReferenceServer(): Promise<ReferenceServer> {
+/**
+ * Starts the built reference server in development mode on a free port, with its own data,
+ * serving the app's build from `appDir` (the production build by default).
+ */
+export async function startReferenceServer(
+  options: { appDir?: string } = {},
+): Promise<ReferenceServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'kova-e2e-'));
   const child = spawn('node', ['server/dist/main.js'], {
     env: {
@@ -25,7 +30,7 @@ export async function startReferenceServer(): Promise<ReferenceServer> {
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      APP_DIR: join(process.cwd(), 'dist/app/browser'),
+      APP_DIR: options.appDir ?? join(process.cwd(), 'dist/app/browser'),
       RATE_LIMIT_PER_ADDRESS: '100000',
       RATE_LIMIT_PER_EMAIL: '100000',
       RATE_LIMIT_WRITES_PER_ADDRESS: '100000',

@@ -5,6 +5,7 @@ import { Platform } from '@ionic/angular/platform';
 import { Navigation } from './services/navigation';
 import { DeviceBackButton } from './platform/device-back-button';
 import { OverlayCode } from './platform/overlays';
+import { OfflineShell } from './platform/service-worker';
 import { SplashScreenService } from './platform/splash-screen';
 import { StatusBarService } from './platform/status-bar';
 import { PreloadWhenIdle } from './services/preload-when-idle';
@@ -27,9 +28,15 @@ export class AppComponent {
     navigation.start();
     void this.platform.ready().then(() => this.prepareDevice());
     const overlays = inject(OverlayCode);
+    const offlineShell = inject(OfflineShell);
     void inject(PreloadWhenIdle)
       .whenIdle()
-      .then(() => overlays.preload());
+      .then(() => {
+        void overlays.preload();
+        // Once the app has started: the worker's first download of the app's files must not
+        // compete with the start-up.
+        void offlineShell.register();
+      });
     // The phone's back button takes the same history step as the title bar's.
     void inject(DeviceBackButton)
       .listen(() => {

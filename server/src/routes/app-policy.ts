@@ -85,6 +85,9 @@ export function buildPolicy(html: string, settings: AppSettings, publicOrigin: s
     ['img-src', ["'self'", 'data:', 'blob:', ...pictures]],
     ['connect-src', ["'self'", 'data:', 'blob:', ...pictures, ...providers]],
     ['font-src', ["'self'", 'data:']],
+    // The picture re-encoder's worker and the offline service worker; the web app's manifest.
+    ['worker-src', ["'self'"]],
+    ['manifest-src', ["'self'"]],
     ['frame-src', settings.realProviders ? providers : ["'none'"]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],

@@ -32,6 +32,8 @@ beforeAll(async () => {
   await fs.writeFile(path.join(appDir, 'index.html.gz'), gzipSync(indexHtml));
   await fs.writeFile(path.join(appDir, 'styles-F4DQQP37.css'), 'body{color:red}');
   await fs.writeFile(path.join(appDir, 'big.js'), bigScript);
+  await fs.writeFile(path.join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  await fs.writeFile(path.join(appDir, 'manifest.webmanifest'), '{"name":"KOVA ORVANT"}');
   h = await startHarness({ APP_DIR: appDir, PUBLIC_ORIGIN: 'https://pictures.example.org' });
 });
 afterAll(async () => {
@@ -63,6 +65,8 @@ describe('the app build', () => {
         `'sha256-${createHash('sha256').update("this.media='all'").digest('base64')}'`,
       ]);
       expect(directive(policy, 'style-src')).toEqual(["'self'", "'unsafe-inline'"]);
+      expect(directive(policy, 'worker-src')).toEqual(["'self'"]);
+      expect(directive(policy, 'manifest-src')).toEqual(["'self'"]);
       expect(directive(policy, 'img-src')).toEqual(
         expect.arrayContaining([
           "'self'",
@@ -81,6 +85,8 @@ describe('the app build', () => {
     ['/styles-F4DQQP37.css', 'public, max-age=31536000, immutable'],
     ['/settings.json', 'no-cache'],
     ['/index.html', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'public, max-age=3600'],
     ['/assets/info.png', 'public, max-age=3600'],
     ['/big.js', 'public, max-age=3600'],
   ])('serves %s with cache-control %s', async (url, cacheControl) => {
@@ -88,6 +94,34 @@ describe('the app build', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['cache-control']).toBe(cacheControl);
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    ['/sw.js', /^(application|text)\/javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('serves %s with the type a browser accepts for it', async (url, type) => {
+    expect((await h.get(url)).headers['content-type']).toMatch(type);
+  });
+
+  it.each(['/', '/events', '/main-D2G3MZK7.js', '/assets/info.png'])(
+    'serves %s to its own pages alone: no CORS, no variation by Origin',
+    async (url) => {
+      const reply = await h.get(url, { origin: 'http://localhost', 'accept-encoding': 'br' });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+      expect(reply.headers['vary'] ?? '').not.toMatch(/origin/i);
+    },
+  );
+
+  it('still answers the API and its pictures with CORS, varying on Origin', async () => {
+    for (const url of ['nothing', '/orvant/public/images/missing.png']) {
+      const reply = await h.get(url, { origin: 'http://localhost' });
+      expect([url, reply.headers['access-control-allow-origin']]).toEqual([
+        url,
+        'http://localhost',
+      ]);
+      expect(reply.headers['vary']).toMatch(/origin/i);
+    }
   });
 
   it('builds the policy again when the settings change', async () => {

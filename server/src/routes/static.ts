@@ -17,8 +17,11 @@ const HASHED = /^(media\/)?[^/]+-[A-Z0-9]{8}\.[a-z0-9]+$/;
 /** Cache rule of a file of the app's build, by its path relative to the build's folder. */
 export function appCacheControl(relative: string): string {
   if (HASHED.test(relative)) return 'public, max-age=31536000, immutable';
-  // These two name everything else and carry the settings: always asked for again.
-  if (relative === 'index.html' || relative === 'settings.json') return 'no-cache';
+  // These name everything else and carry the settings: always asked for again. Browsers check the
+  // service worker's script for a new build on their own; no cache may hold an old one back.
+  if (relative === 'index.html' || relative === 'settings.json' || relative === 'sw.js') {
+    return 'no-cache';
+  }
   return 'public, max-age=3600';
 }
 
@@ -75,10 +78,30 @@ async function registerPictures(app: FastifyInstance, ctx: Context): Promise<voi
   });
 }
 
+/** A request for the app's own files (or an app route, which is index.html), not the API's. */
+function isAppFile(url: string): boolean {
+  return !['/orvant/', '/dev/', '/console'].some((prefix) => url.startsWith(prefix));
+}
+
 /** Pictures under the images path, and the app's build at `/` with its path-based routes. */
 export async function registerStatic(app: FastifyInstance, ctx: Context): Promise<void> {
   const appDir = ctx.config.appDir;
   const built = hasAppBuild(appDir);
+  // The app's files are read by its own pages alone: no other origin needs them, so they carry
+  // no CORS headers and do not vary on Origin. Varying on it made Chromium ask again for each
+  // start-up file that the service worker's static routes hand to the browser's cache (and
+  // offline, fail), since those requests come without the Origin of the first.
+  app.addHook('onSend', async (req, reply) => {
+    if (!isAppFile(req.url)) return;
+    reply.removeHeader('access-control-allow-origin');
+    reply.removeHeader('access-control-allow-credentials');
+    const vary = String(reply.getHeader('vary') ?? '')
+      .split(',')
+      .map((name) => name.trim())
+      .filter((name) => name !== '' && name.toLowerCase() !== 'origin');
+    if (vary.length) reply.header('vary', vary.join(', '));
+    else reply.removeHeader('vary');
+  });
   if (built) {
     const policy = appPolicy(appDir, ctx.config.publicOrigin);
     // Registered first so that `reply.sendFile` (the app-route fallback below) is this one's,

@@ -1,4 +1,4 @@
-import { type Reply, anyone, get, noFields } from '../services/endpoint';
+import { keptGet, noFields, type Reply } from '../services/endpoint';
 
 /** The about text as markup; empty when the reply has none. It is only ever sanitized markup. */
 export function readAbout(reply: Reply): string {
@@ -6,4 +6,4 @@ export function readAbout(reply: Reply): string {
   return typeof about === 'string' ? about : '';
 }
 
-export const loadAbout = get('aboutus', anyone, noFields, readAbout);
+export const loadAbout = keptGet('screens', 'aboutus', noFields, readAbout);

@@ -458,7 +458,10 @@ describe('ArticleSubmissionPage', () => {
       (await upload('submitarticle')).flush({ data: { id: 7 } });
       (await upload('article')).error(new ProgressEvent('error'), { status: 0 });
       await flush();
-      expect(toasts()).toEqual(['Photo Upload Successfully.', 'Error while uploading Article.']);
+      expect(toasts()).toEqual([
+        'Photo Upload Successfully.',
+        'Error while uploading Article. The server could not be reached.',
+      ]);
       expect(screen.spinner).toBe(false);
       expect(screen.nav.backs).toBe(0);
       expect(chosen()).toEqual([true, true]);

@@ -71,7 +71,11 @@ describe('AskQueryPage', () => {
       `${QUERY_FAILED} Please fill in your query.`,
     ],
     ['a refusal without one', (r) => r.flush({}, { status: 500, statusText: 'Err' }), QUERY_FAILED],
-    ['no reply', (r) => r.error(new ProgressEvent('error'), { status: 0 }), QUERY_FAILED],
+    [
+      'no reply',
+      (r) => r.error(new ProgressEvent('error'), { status: 0 }),
+      `${QUERY_FAILED} The server could not be reached.`,
+    ],
   ])('on %s toasts and keeps the text', async (_name, fail, toast) => {
     await open(SESSION);
     await type('My question');

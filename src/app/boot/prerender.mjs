@@ -113,8 +113,7 @@ async function main() {
   const modules = await startModules(DIR, html);
   const preloads = modules
     .filter((name) => !html.includes(`href="${name}"`) && !html.includes(`src="${name}"`))
-    // In CORS mode, as the module loader asks (with an Origin header): the server's replies vary
-    // on Origin, and a copy fetched without one would be asked for again.
+    // In CORS mode, as the module loader asks.
     .map((name) => `<link rel="prefetch" href="${name}" crossorigin>`)
     .join('');
   html = html.replace(/<script src="main-/, `${preloads}<script src="main-`);

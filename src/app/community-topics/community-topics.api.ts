@@ -1,5 +1,5 @@
 import type { Id } from '../core/id';
-import { type Reply, anyone, get, noFields, post, signedIn } from '../services/endpoint';
+import { keptGet, noFields, post, type Reply, signedIn } from '../services/endpoint';
 import { id, listMember, text } from '../shared/reply';
 
 /** A topic as the list holds it. */
@@ -22,7 +22,7 @@ export function readTopicPosted(reply: Reply): { posted: boolean } {
   return { posted: reply['status'] === 'true' };
 }
 
-export const listTopics = get('topiclist', anyone, noFields, readTopicList);
+export const listTopics = keptGet('screens', 'topiclist', noFields, readTopicList);
 
 export const postTopic = post(
   'postatopic',

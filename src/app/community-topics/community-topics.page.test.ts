@@ -127,7 +127,7 @@ describe('CommunityTopicsPage', () => {
       [
         'no reply',
         (r) => r.error(new ProgressEvent('error'), { status: 0 }),
-        ['Error While Post Topic.'],
+        ['Error While Post Topic. The server could not be reached.'],
       ],
     ])('on %s', async (_name, reply, toasts) => {
       addButton().click();

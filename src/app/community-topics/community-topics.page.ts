@@ -5,6 +5,9 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import type { RefresherCustomEvent } from '@ionic/core';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { AlertService } from '../platform/alert';
@@ -12,6 +15,7 @@ import { ToastService } from '../platform/toast';
 import { Api } from '../services/api';
 import { Navigation } from '../services/navigation';
 import { Session } from '../services/session';
+import { KeptCopyNoticeComponent } from '../shared/kept-copy-notice.component';
 import { TitleBarComponent } from '../shared/title-bar.component';
 import { Topic, listTopics, postTopic } from './community-topics.api';
 
@@ -23,7 +27,17 @@ export const TOPICS_FAILED = 'The topics could not be loaded. Please try again.'
   selector: 'app-community-topics',
   templateUrl: './community-topics.page.html',
   styleUrl: './community-topics.page.scss',
-  imports: [IonContent, IonCard, IonFab, IonFabButton, IonIcon, TitleBarComponent],
+  imports: [
+    IonContent,
+    IonCard,
+    IonFab,
+    IonFabButton,
+    IonIcon,
+    IonRefresher,
+    IonRefresherContent,
+    TitleBarComponent,
+    KeptCopyNoticeComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CommunityTopicsPage implements ViewWillEnter {
@@ -34,6 +48,8 @@ export class CommunityTopicsPage implements ViewWillEnter {
   private readonly alerts = inject(AlertService);
 
   protected readonly topics = signal<Topic[]>([]);
+  /** When what is shown was kept, if the server could not be reached; null when it is fresh. */
+  protected readonly keptAt = signal<number | null>(null);
 
   ionViewWillEnter(): void {
     void this.load();
@@ -42,8 +58,16 @@ export class CommunityTopicsPage implements ViewWillEnter {
   /** On each entry; a failed load keeps the list shown before. */
   private async load(): Promise<void> {
     const outcome = await this.api.send(listTopics);
-    if (outcome.ok) this.topics.set(outcome.value);
-    else this.toast.show(outcome.failure.describe(TOPICS_FAILED));
+    if (outcome.ok) {
+      this.topics.set(outcome.value);
+      this.keptAt.set(outcome.keptAt ?? null);
+    } else this.toast.show(outcome.failure.describe(TOPICS_FAILED));
+  }
+
+  /** Pulled down: loads again as an entry does. */
+  protected async refresh(event: RefresherCustomEvent): Promise<void> {
+    await this.load();
+    await event.target.complete();
   }
 
   protected proposeTopic(): void {

@@ -1,4 +1,4 @@
-import { type Reply, type ReplyContext, anyone, get, noFields } from '../services/endpoint';
+import { keptGet, noFields, type Reply, type ReplyContext } from '../services/endpoint';
 import { displayDate } from '../shared/display-date';
 import { withImageAddress } from '../shared/image-address';
 import { listMember, text } from '../shared/reply';
@@ -30,4 +30,4 @@ export function readEvents(reply: Reply, { imageurl }: ReplyContext): EventRecor
   }));
 }
 
-export const listEvents = get('events', anyone, noFields, readEvents);
+export const listEvents = keptGet('screens', 'events', noFields, readEvents);

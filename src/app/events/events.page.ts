@@ -1,9 +1,13 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import type { RefresherCustomEvent } from '@ionic/core';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { ToastService } from '../platform/toast';
 import { Api } from '../services/api';
 import { ChunkedList } from '../shared/chunked-list';
+import { KeptCopyNoticeComponent } from '../shared/kept-copy-notice.component';
 import { LinkOpener } from '../shared/link-opener';
 import { PictureComponent } from '../shared/picture.component';
 import { TitleBarComponent } from '../shared/title-bar.component';
@@ -13,7 +17,14 @@ import { EventRecord, listEvents } from './events.api';
   selector: 'app-events',
   templateUrl: './events.page.html',
   styleUrl: './events.page.scss',
-  imports: [IonContent, TitleBarComponent, PictureComponent],
+  imports: [
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    TitleBarComponent,
+    PictureComponent,
+    KeptCopyNoticeComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class EventsPage implements ViewWillEnter {
@@ -22,6 +33,8 @@ export class EventsPage implements ViewWillEnter {
   private readonly links = inject(LinkOpener);
 
   protected readonly events = new ChunkedList<EventRecord>();
+  /** When what is shown was kept, if the server could not be reached; null when it is fresh. */
+  protected readonly keptAt = signal<number | null>(null);
 
   ionViewWillEnter(): void {
     void this.load();
@@ -30,8 +43,16 @@ export class EventsPage implements ViewWillEnter {
   /** On each entry; a failed load keeps the list shown before. */
   private async load(): Promise<void> {
     const outcome = await this.api.send(listEvents);
-    if (outcome.ok) this.events.set(outcome.value);
-    else this.toast.show(outcome.failure.describe('Error While Load Data.'));
+    if (outcome.ok) {
+      this.events.set(outcome.value);
+      this.keptAt.set(outcome.keptAt ?? null);
+    } else this.toast.show(outcome.failure.describe('Error While Load Data.'));
+  }
+
+  /** Pulled down: loads again as an entry does. */
+  protected async refresh(event: RefresherCustomEvent): Promise<void> {
+    await this.load();
+    await event.target.complete();
   }
 
   /** A brochure opens in the device's own browser, not over the app. */

@@ -257,7 +257,7 @@ describe('HomepagePage', () => {
       [
         'no reply',
         (r) => r.error(new ProgressEvent('error'), { status: 0 }),
-        'Error While Logout.',
+        'Error While Logout. The server could not be reached.',
       ],
     ])('keeps the session on %s', async (_name, reply, toast) => {
       await open(EMAIL_SESSION);

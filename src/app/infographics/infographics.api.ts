@@ -1,4 +1,4 @@
-import { type Reply, type ReplyContext, anyone, get, noFields } from '../services/endpoint';
+import { keptGet, noFields, type Reply, type ReplyContext } from '../services/endpoint';
 import { withImageAddress } from '../shared/image-address';
 import { listMember, text } from '../shared/reply';
 import type { Infographic } from '../routes';
@@ -16,4 +16,4 @@ export function readInfographics(reply: Reply, { imageurl }: ReplyContext): Info
   }));
 }
 
-export const listInfographics = get('infographic', anyone, noFields, readInfographics);
+export const listInfographics = keptGet('screens', 'infographic', noFields, readInfographics);

@@ -1,6 +1,9 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import type { RefresherCustomEvent } from '@ionic/core';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { shareSocialOutline } from 'ionicons/icons';
@@ -11,6 +14,7 @@ import type { Infographic } from '../routes';
 import { Api } from '../services/api';
 import { Navigation } from '../services/navigation';
 import { ChunkedList } from '../shared/chunked-list';
+import { KeptCopyNoticeComponent } from '../shared/kept-copy-notice.component';
 import { LinkOpener } from '../shared/link-opener';
 import { PictureComponent } from '../shared/picture.component';
 import { TitleBarComponent } from '../shared/title-bar.component';
@@ -22,7 +26,15 @@ addIcons({ 'share-social-outline': shareSocialOutline });
   selector: 'app-infographics',
   templateUrl: './infographics.page.html',
   styleUrl: './infographics.page.scss',
-  imports: [IonContent, IonIcon, TitleBarComponent, PictureComponent],
+  imports: [
+    IonContent,
+    IonIcon,
+    IonRefresher,
+    IonRefresherContent,
+    TitleBarComponent,
+    PictureComponent,
+    KeptCopyNoticeComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class InfographicsPage implements ViewWillEnter {
@@ -34,6 +46,8 @@ export class InfographicsPage implements ViewWillEnter {
   private readonly shareSheet = inject(ShareService);
 
   protected readonly infographics = new ChunkedList<Infographic>();
+  /** When what is shown was kept, if the server could not be reached; null when it is fresh. */
+  protected readonly keptAt = signal<number | null>(null);
 
   ionViewWillEnter(): void {
     void this.load();
@@ -42,8 +56,16 @@ export class InfographicsPage implements ViewWillEnter {
   /** On each entry; a failed load keeps the list shown before. */
   private async load(): Promise<void> {
     const outcome = await this.api.send(listInfographics);
-    if (outcome.ok) this.infographics.set(outcome.value);
-    else this.toast.show(outcome.failure.describe('Error While Load Data.'));
+    if (outcome.ok) {
+      this.infographics.set(outcome.value);
+      this.keptAt.set(outcome.keptAt ?? null);
+    } else this.toast.show(outcome.failure.describe('Error While Load Data.'));
+  }
+
+  /** Pulled down: loads again as an entry does. */
+  protected async refresh(event: RefresherCustomEvent): Promise<void> {
+    await this.load();
+    await event.target.complete();
   }
 
   protected openDetails(info: Infographic): void {

@@ -344,7 +344,7 @@ describe('LoginPage', () => {
       askForCode();
       (await request('forgotpassword')).error(new ProgressEvent('error'), { status: 0 });
       await screen.settle();
-      expect(screen.toasts).toEqual(['Forgot Password Error.']);
+      expect(screen.toasts).toEqual(['Forgot Password Error. The server could not be reached.']);
 
       askForCode();
       (await request('forgotpassword')).flush({ status: 'true' });

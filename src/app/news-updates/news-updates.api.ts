@@ -1,4 +1,4 @@
-import { type Reply, type ReplyContext, anyone, get, noFields } from '../services/endpoint';
+import { keptGet, noFields, type Reply, type ReplyContext } from '../services/endpoint';
 import { displayDate } from '../shared/display-date';
 import { byFlag } from '../shared/flag-order';
 import { withImageAddress } from '../shared/image-address';
@@ -25,4 +25,4 @@ export function readUpdates(reply: Reply, { imageurl }: ReplyContext): Update[] 
   }));
 }
 
-export const listUpdates = get('new_update', anyone, noFields, readUpdates);
+export const listUpdates = keptGet('screens', 'new_update', noFields, readUpdates);

@@ -1,9 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import type { RefresherCustomEvent } from '@ionic/core';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { ToastService } from '../platform/toast';
 import { Api } from '../services/api';
 import { ChunkedList } from '../shared/chunked-list';
+import { KeptCopyNoticeComponent } from '../shared/kept-copy-notice.component';
 import { LinkOpener } from '../shared/link-opener';
 import { PictureComponent } from '../shared/picture.component';
 import { TitleBarComponent } from '../shared/title-bar.component';
@@ -13,7 +17,14 @@ import { Update, listUpdates } from './news-updates.api';
   selector: 'app-news-updates',
   templateUrl: './news-updates.page.html',
   styleUrl: './news-updates.page.scss',
-  imports: [IonContent, TitleBarComponent, PictureComponent],
+  imports: [
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    TitleBarComponent,
+    PictureComponent,
+    KeptCopyNoticeComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class NewsUpdatesPage implements ViewWillEnter {
@@ -24,6 +35,8 @@ export class NewsUpdatesPage implements ViewWillEnter {
   protected readonly updates = new ChunkedList<Update>();
   /** Records in the last successful load; null before the first one. */
   protected readonly count = signal<number | null>(null);
+  /** When the list shown was kept, if the server could not be reached; null when it is fresh. */
+  protected readonly keptAt = signal<number | null>(null);
 
   ionViewWillEnter(): void {
     void this.load();
@@ -38,6 +51,13 @@ export class NewsUpdatesPage implements ViewWillEnter {
     }
     this.updates.set(outcome.value);
     this.count.set(outcome.value.length);
+    this.keptAt.set(outcome.keptAt ?? null);
+  }
+
+  /** Pulled down: loads again as an entry does. */
+  protected async refresh(event: RefresherCustomEvent): Promise<void> {
+    await this.load();
+    await event.target.complete();
   }
 
   /** News pages are open to everyone, in the device's own browser. */

@@ -81,7 +81,11 @@ describe('PasswordResetPage', () => {
       (r) => r.flush({ message: 'Slow down' }, { status: 429, statusText: 'Many' }),
       `${INVALID}: Slow down`,
     ],
-    ['no reply', (r) => r.error(new ProgressEvent('error'), { status: 0 }), INVALID],
+    [
+      'no reply',
+      (r) => r.error(new ProgressEvent('error'), { status: 0 }),
+      `${INVALID}: The server could not be reached.`,
+    ],
     ['an error page', (r) => r.flush('<html>', { status: 500, statusText: 'Err' }), INVALID],
   ])('on %s says the code is invalid and stays with the fields', async (_name, fail, toast) => {
     await open({ email: 'ada@x.org' });

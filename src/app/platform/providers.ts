@@ -12,6 +12,8 @@ import { ImageReencoder, WorkerImageReencoder } from './image-reencoder';
 import { IonicLoaderService, LoaderService } from './loader';
 import { CapacitorSplashScreenService, SplashScreenService } from './splash-screen';
 import { CapacitorStatusBarService, StatusBarService } from './status-bar';
+import { KeptCopies } from './kept-copies';
+import { deviceKeptCopies } from './kept-copies.capacitor';
 import { KeyValueStorage, LocalKeyValueStorage } from './storage';
 import { IonicToastService, ToastService } from './toast';
 
@@ -30,6 +32,7 @@ export function providePlatform(): Provider[] {
     { provide: SplashScreenService, useClass: CapacitorSplashScreenService },
     { provide: DeviceBackButton, useClass: CapacitorDeviceBackButton },
     { provide: KeyValueStorage, useClass: LocalKeyValueStorage },
+    { provide: KeptCopies, useFactory: deviceKeptCopies },
     { provide: GoogleSignIn, useClass: ConfiguredGoogleSignIn },
     { provide: FacebookLogin, useClass: ConfiguredFacebookLogin },
     { provide: CameraService, useClass: CapacitorCameraService },

@@ -1,5 +1,5 @@
 import type { Id } from '../core/id';
-import { type Reply, anyone, get, none, post, signedIn } from '../services/endpoint';
+import { keptGet, none, post, type Reply, signedIn } from '../services/endpoint';
 import { displayDate } from '../shared/display-date';
 import { listMember, text } from '../shared/reply';
 
@@ -19,9 +19,9 @@ export function readPublicationComments(reply: Reply): PublicationComment[] {
   }));
 }
 
-export const listComments = get(
+export const listComments = keptGet(
+  'threads',
   'publicationcomments',
-  anyone,
   (i: { pid: Id }) => ({ pid: i.pid }),
   readPublicationComments,
 );

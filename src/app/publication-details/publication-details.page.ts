@@ -6,6 +6,7 @@ import { Navigation } from '../services/navigation';
 import { Session } from '../services/session';
 import { TitleBarComponent } from '../shared/title-bar.component';
 import { CommentBoxComponent } from '../shared/comment-box.component';
+import { KeptCopyNoticeComponent } from '../shared/kept-copy-notice.component';
 import { LinkOpener } from '../shared/link-opener';
 import { PictureComponent } from '../shared/picture.component';
 import { text } from '../shared/reply';
@@ -15,7 +16,13 @@ import { PublicationComment, listComments, postComment } from './publication-det
   selector: 'app-publication-details',
   templateUrl: './publication-details.page.html',
   styleUrl: './publication-details.page.scss',
-  imports: [IonContent, TitleBarComponent, CommentBoxComponent, PictureComponent],
+  imports: [
+    IonContent,
+    TitleBarComponent,
+    CommentBoxComponent,
+    PictureComponent,
+    KeptCopyNoticeComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PublicationDetailsPage implements OnInit {
@@ -34,6 +41,8 @@ export class PublicationDetailsPage implements OnInit {
   private readonly id = this.pub?.id;
 
   protected readonly comments = signal<readonly PublicationComment[]>([]);
+  /** When what is shown was kept, if the server could not be reached; null when it is fresh. */
+  protected readonly keptAt = signal<number | null>(null);
   protected readonly comment = signal('');
 
   ngOnInit(): void {
@@ -44,8 +53,10 @@ export class PublicationDetailsPage implements OnInit {
   private async loadComments(): Promise<void> {
     if (this.id === undefined) return;
     const outcome = await this.api.send(listComments, { pid: this.id });
-    if (outcome.ok) this.comments.set(outcome.value);
-    else this.toast.show(outcome.failure.describe('Error While Load Comments.'));
+    if (outcome.ok) {
+      this.comments.set(outcome.value);
+      this.keptAt.set(outcome.keptAt ?? null);
+    } else this.toast.show(outcome.failure.describe('Error While Load Comments.'));
   }
 
   protected readMore(event: Event, url: string): void {

@@ -1,13 +1,12 @@
 import type { Id } from '../core/id';
 import type { Publication } from '../routes';
 import {
-  type Reply,
-  type ReplyContext,
-  anyone,
-  get,
+  keptGet,
   noFields,
   none,
   post,
+  type Reply,
+  type ReplyContext,
   signedIn,
 } from '../services/endpoint';
 import { byFlag } from '../shared/flag-order';
@@ -28,7 +27,7 @@ export function readPublications(reply: Reply, { imageurl }: ReplyContext): Publ
   });
 }
 
-export const listPublications = get('publication', anyone, noFields, readPublications);
+export const listPublications = keptGet('screens', 'publication', noFields, readPublications);
 
 export const commentOnPublication = post(
   'commentonpublication',

@@ -102,6 +102,43 @@ describe('PublicationsPage', () => {
       expect(titles()).toEqual(['A']);
     });
 
+    it('shows the list kept on an earlier visit, and says when, once the server cannot be reached', async () => {
+      screen = await openScreen({ enter: false });
+      await screen.platform.keptCopies.seed(
+        'screens',
+        'publication',
+        REPLY,
+        new Date(2026, 11, 24, 14, 5).getTime(),
+      );
+      await screen.enter();
+      (await listRequest()).error(new ProgressEvent('error'), { status: 0 });
+      await screen.settle();
+      expect(screen.toasts).toEqual([]);
+      expect(titles()).toEqual(['B', 'C', 'E', 'A', 'D']);
+      expect(cards()[0]?.querySelector('img')?.getAttribute('src')).toBe(`${IMAGES}p/b.png`);
+      expect(screen.el.querySelector('[role="status"]')?.textContent.trim()).toBe(
+        'Offline: showing what you saw on 24-12-2026 14:05.',
+      );
+    });
+
+    it('loads again when pulled down, as on an entry, and drops the notice once fresh', async () => {
+      screen = await openScreen({ enter: false });
+      await screen.platform.keptCopies.seed('screens', 'publication', REPLY);
+      await screen.enter();
+      (await listRequest()).error(new ProgressEvent('error'), { status: 0 });
+      await screen.settle();
+      expect(screen.text()).toContain('Offline: showing what you saw');
+
+      const refresher = screen.el.querySelector('ion-refresher') as HTMLIonRefresherElement;
+      const completed = vi.spyOn(refresher, 'complete');
+      refresher.dispatchEvent(new CustomEvent('ionRefresh'));
+      expect(screen.spinner).toBe(true);
+      await answer(await listRequest(), { publication: [REPLY.publication[1]] });
+      expect(titles()).toEqual(['B']);
+      expect(screen.text()).not.toContain('Offline');
+      expect(completed).toHaveBeenCalledOnce();
+    });
+
     it('on a first failure shows neither cards nor "No data"', async () => {
       await create();
       await answer(await listRequest(), { infographic: [] });

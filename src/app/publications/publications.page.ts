@@ -3,6 +3,9 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import type { RefresherCustomEvent } from '@ionic/core';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
@@ -13,6 +16,7 @@ import { Navigation } from '../services/navigation';
 import { Session } from '../services/session';
 import { ChunkedList } from '../shared/chunked-list';
 import { CommentBoxComponent } from '../shared/comment-box.component';
+import { KeptCopyNoticeComponent } from '../shared/kept-copy-notice.component';
 import { LinkOpener } from '../shared/link-opener';
 import { PictureComponent } from '../shared/picture.component';
 import { TitleBarComponent } from '../shared/title-bar.component';
@@ -29,7 +33,10 @@ addIcons({ add });
     IonFab,
     IonFabButton,
     IonIcon,
+    IonRefresher,
+    IonRefresherContent,
     TitleBarComponent,
+    KeptCopyNoticeComponent,
     CommentBoxComponent,
     PictureComponent,
   ],
@@ -45,6 +52,8 @@ export class PublicationsPage implements ViewWillEnter {
   protected readonly publications = new ChunkedList<Publication>();
   /** Records in the last successful load; null before the first one. */
   protected readonly count = signal<number | null>(null);
+  /** When the list shown was kept, if the server could not be reached; null when it is fresh. */
+  protected readonly keptAt = signal<number | null>(null);
   /** The comment boxes' texts by position: a reload keeps them where they are. */
   protected readonly comments = signal<readonly string[]>([]);
 
@@ -61,6 +70,13 @@ export class PublicationsPage implements ViewWillEnter {
     }
     this.publications.set(outcome.value);
     this.count.set(outcome.value.length);
+    this.keptAt.set(outcome.keptAt ?? null);
+  }
+
+  /** Pulled down: loads again as an entry does. */
+  protected async refresh(event: RefresherCustomEvent): Promise<void> {
+    await this.load();
+    await event.target.complete();
   }
 
   protected openDetails(pub: Publication): void {

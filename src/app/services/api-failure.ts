@@ -39,13 +39,16 @@ export class ApiFailure extends Error {
   }
 
   /**
-   * The one wording of a failure toast: the screen's words, and after a refused write the
-   * server's reason (why the post, sign-up, upload or query was turned down), in one toast. A
-   * failed load says the screen's words alone. Never the reply's JSON.
+   * The one wording of a failure toast: the screen's words, and after a write what kept it from
+   * happening, in one toast: the server's reason for a refusal (why the post, sign-up, upload or
+   * query was turned down), the lost connection when it never reached the server or got no
+   * answer. A failed load says the screen's words alone. Never the reply's JSON.
    */
   describe(words: string): string {
-    if (!this.write || this.reason === '') return words;
-    return `${words}${/[.!?]$/.test(words) ? ' ' : ': '}${this.reason}`;
+    const lost = this.kind === 'unreachable' || this.kind === 'timeout';
+    const why = lost ? this.message : this.reason;
+    if (!this.write || why === '') return words;
+    return `${words}${/[.!?]$/.test(words) ? ' ' : ': '}${why}`;
   }
 
   /** The message, or `fallback` where there is none (a refusal without a reason). */
@@ -59,5 +62,10 @@ export class ApiFailure extends Error {
   }
 }
 
-/** A request's outcome as the screen sees it: what the reply reader made of it, or the failure. */
-export type Outcome<T> = { ok: true; value: T } | { ok: false; failure: ApiFailure };
+/**
+ * A request's outcome as the screen sees it: what the reply reader made of it, or the failure.
+ * `keptAt` is set when the server could not be reached and the value is read from the reply kept
+ * at that time (ms since the epoch).
+ */
+export type Outcome<T> =
+  { ok: true; value: T; keptAt?: number } | { ok: false; failure: ApiFailure };

@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { API, FakePlatform, TEST_ORIGIN, provideTestApp, settle } from '../testing/fakes';
 import { Api, REQUEST_TIMEOUT_MS, UPLOAD_STALL_MS } from './api';
 import { ApiFailure } from './api-failure';
-import { anyone, get, noFields, none, post, signedIn, upload } from './endpoint';
+import { anyone, get, keptGet, noFields, none, post, signedIn, upload } from './endpoint';
 
 const login = post(
   'login',
@@ -192,6 +192,74 @@ describe('Api', () => {
     });
   });
 
+  describe('kept copies of read-only replies', () => {
+    const topics = keptGet('screens', 'topiclist', noFields, (reply, { imageurl }) => {
+      if (!Array.isArray(reply['topic'])) throw new Error('no list');
+      return { topics: reply['topic'] as unknown[], imageurl };
+    });
+    const thread = keptGet(
+      'threads',
+      'publicationcomments',
+      (i: { pid: number }) => i,
+      (r) => r,
+    );
+    const offline = (r: TestRequest) => r.error(new ProgressEvent('error'), { status: 0 });
+
+    it('keeps a reply the screen could read, under the path it was asked for', async () => {
+      platform.keptCopies.clock.now = Date.UTC(2026, 11, 24, 13, 5);
+      const outcome = api.send(thread, { pid: 7 });
+      (await sent(`${API}publicationcomments?pid=7`)).flush('{"comment":[{"id":1}]}');
+      expect((await outcome).ok).toBe(true);
+      expect(await platform.keptCopies.read('publicationcomments?pid=7')).toEqual({
+        reply: { comment: [{ id: 1 }] },
+        savedAt: Date.UTC(2026, 11, 24, 13, 5),
+      });
+
+      const unusable = api.send(topics);
+      (await sent(`${API}topiclist`)).flush('{"topic":"none"}');
+      expect((await unusable).ok).toBe(false);
+      expect(await platform.keptCopies.read('topiclist')).toBeNull();
+    });
+
+    it('shows the kept copy, read as now, when the server cannot be reached or does not answer', async () => {
+      await platform.keptCopies.seed('screens', 'topiclist', { topic: ['a', 'b'] }, 1000);
+      const value = { topics: ['a', 'b'], imageurl: `${TEST_ORIGIN}/orvant/public/images/` };
+
+      const unreachable = api.send(topics);
+      offline(await sent(`${API}topiclist`));
+      expect(await unreachable).toEqual({ ok: true, value, keptAt: 1000 });
+      expect(platform.loader.visible).toBe(false);
+
+      vi.useFakeTimers();
+      try {
+        const late = api.send(topics);
+        await vi.advanceTimersByTimeAsync(0);
+        http.expectOne(`${API}topiclist`);
+        await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+        expect(await late).toEqual({ ok: true, value, keptAt: 1000 });
+      } finally {
+        vi.useRealTimers();
+      }
+      expect(platform.toast.messages).toEqual([]);
+    });
+
+    it.each<[string, (r: TestRequest) => void, unknown]>([
+      [
+        'a server that answers with an error',
+        (r) => r.flush('{}', { status: 500, statusText: 'x' }),
+        { topic: [] },
+      ],
+      ['no kept copy of this path', offline, null],
+      ['a kept copy this build cannot read', offline, { topic: 'old layout' }],
+    ])('keeps the failure for %s', async (_name, answer, kept) => {
+      if (kept) await platform.keptCopies.seed('screens', 'topiclist', kept);
+      const outcome = api.send(topics);
+      answer(await sent(`${API}topiclist`));
+      const result = await outcome;
+      expect(result.ok).toBe(false);
+    });
+  });
+
   describe('an upload', () => {
     const picture = new Blob(['jpeg-bytes'], { type: 'image/jpeg' });
     const article = upload(
@@ -263,8 +331,18 @@ describe('ApiFailure.describe', () => {
     ['a reason that is no text: the words', refused({ a: 1 }), 'Error While Post Comment.'],
     ['a refused load: the words alone', refused('Gone.', false), 'Error While Post Comment.'],
     [
-      'no reply: the words alone',
+      'a write without a reply: the words, then the lost connection',
       new ApiFailure('unreachable', {}, 0, true),
+      'Error While Post Comment. The server could not be reached.',
+    ],
+    [
+      'a write without an answer in time: the words, then so',
+      new ApiFailure('timeout', {}, 0, true),
+      'Error While Post Comment. The server did not answer in time.',
+    ],
+    [
+      'a load without a reply: the words alone',
+      new ApiFailure('unreachable'),
       'Error While Post Comment.',
     ],
   ])('%s', (_name, failure, shown) => {

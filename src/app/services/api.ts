@@ -2,9 +2,18 @@ import { HttpClient, HttpErrorResponse, HttpEventType, HttpHeaders } from '@angu
 import { Injectable, inject } from '@angular/core';
 import { Observable, TimeoutError, filter, firstValueFrom, map, timeout } from 'rxjs';
 import { SettingsService } from '../core/settings';
+import { KeptCopies } from '../platform/kept-copies';
 import { LoaderService } from '../platform/loader';
 import { ApiFailure, Outcome } from './api-failure';
-import type { Endpoint, Fields, Reply, UploadPart } from './endpoint';
+import {
+  anyone,
+  type Endpoint,
+  type Fields,
+  type Reader,
+  type Reply,
+  type ReplyContext,
+  type UploadPart,
+} from './endpoint';
 import { Session } from './session';
 
 /** A request that gets no answer this long fails like a lost connection. */
@@ -34,6 +43,7 @@ export class Api {
   private readonly settings = inject(SettingsService);
   private readonly session = inject(Session);
   private readonly loader = inject(LoaderService);
+  private readonly keptCopies = inject(KeptCopies);
 
   async send<I, T>(
     endpoint: Endpoint<I, T>,
@@ -45,21 +55,57 @@ export class Api {
 
   private async attempt<I, T>(endpoint: Endpoint<I, T>, input: I): Promise<Outcome<T>> {
     const write = endpoint.transport !== 'query';
+    const settings = await this.settings.load();
+    const context: ReplyContext = {
+      imageurl: settings.imageurl,
+      commentPictureProxy: settings.commentPictureProxy,
+    };
+    let keptAs: string | null = null;
     try {
-      const settings = await this.settings.load();
       const session = this.session.fields();
       const url = settings.baseUrl + endpoint.name;
-      const text =
-        endpoint.transport === 'multipart'
-          ? await this.upload(url, endpoint.fields(input, session))
-          : await this.request(endpoint.transport, url, endpoint.fields(input, session));
+      let text: string;
+      if (endpoint.transport === 'multipart') {
+        text = await this.upload(url, endpoint.fields(input, session));
+      } else {
+        const fields = endpoint.fields(input, session);
+        // Under its path as sent (`publicationcomments?pid=4`): an endpoint that keeps its
+        // replies is a GET anyone may send, so no token or address is ever part of it.
+        if (endpoint.keep && endpoint.access === anyone && !write) {
+          keptAs = endpoint.name + queryString(fields);
+        }
+        text = await this.request(endpoint.transport, url, fields);
+      }
       const reply = parseReply(text);
-      const { imageurl, commentPictureProxy } = settings;
-      return { ok: true, value: endpoint.read(reply, { imageurl, commentPictureProxy }) };
+      const value = endpoint.read(reply, context);
+      // Only a reply the screen could use is worth showing again.
+      if (keptAs && endpoint.keep) void this.keptCopies.keep(endpoint.keep, keptAs, reply);
+      return { ok: true, value };
     } catch (error) {
       // A reader that throws met a reply that is not what the endpoint sends.
       const failure = error instanceof ApiFailure ? error : new ApiFailure('unreadable');
+      if (keptAs && (failure.kind === 'unreachable' || failure.kind === 'timeout')) {
+        const copy = await this.keptCopy<T>(keptAs, endpoint.read, context);
+        if (copy) return copy;
+      }
       return { ok: false, failure: failure.ofWrite(write) };
+    }
+  }
+
+  /** The kept reply under `key` as `read` makes sense of it now; null when none can be read. */
+  private async keptCopy<T>(
+    key: string,
+    read: Reader<T>,
+    context: ReplyContext,
+  ): Promise<Outcome<T> | null> {
+    const copy = await this.keptCopies.read(key);
+    const reply = copy && isReply(copy.reply) ? copy.reply : null;
+    if (!copy || !reply) return null;
+    try {
+      return { ok: true, value: read(reply, context), keptAt: copy.savedAt };
+    } catch {
+      // Kept by a build whose reader took it; this one does not: as if none were kept.
+      return null;
     }
   }
 
@@ -129,12 +175,14 @@ function queryString(fields: Fields): string {
   return pairs.length ? `?${pairs.join('&')}` : '';
 }
 
+function isReply(value: unknown): value is Reply {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 function parseObject(text: string | null): Reply | null {
   try {
     const value: unknown = JSON.parse(text ?? '');
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Reply)
-      : null;
+    return isReply(value) ? value : null;
   } catch {
     return null;
   }

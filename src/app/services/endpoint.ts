@@ -1,3 +1,5 @@
+import type { Shelf } from '../platform/kept-copies';
+
 /**
  * How a screen declares what it says to the server, once, beside the screen (`<screen>.api.ts`):
  *
@@ -57,6 +59,8 @@ interface Common<T> {
   readonly name: string;
   readonly access: Access;
   readonly read: Reader<T>;
+  /** Where its last good reply is kept for reading offline; read-only endpoints alone. */
+  readonly keep?: Shelf;
 }
 
 export type Endpoint<I, T> = Common<T> &
@@ -111,6 +115,19 @@ export function upload<A extends Access, I, T>(
     fields: parts,
     read,
   };
+}
+
+/**
+ * A GET whose last good reply is kept on the device and shown when the server cannot be reached.
+ * Anyone may send it, so that nothing of the session is ever kept.
+ */
+export function keptGet<I, T>(
+  shelf: Shelf,
+  name: string,
+  query: (input: I) => Fields,
+  read: Reader<T>,
+): Endpoint<I, T> {
+  return { ...get(name, anyone, query, read), keep: shelf };
 }
 
 /** The fields of an endpoint that sends none. */

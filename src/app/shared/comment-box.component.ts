@@ -28,9 +28,9 @@ import { ChangeDetectionStrategy, Component, input, output } from '@angular/core
       gap: 4px;
       min-height: 48px;
       padding: 0 0 0 12px;
-      border: 1px solid #8a9a92;
+      border: 1px solid var(--app-field-border);
       border-radius: 8px;
-      background: #fff;
+      background: var(--app-surface);
     }
     :host(:focus-within) {
       border-color: var(--ion-color-primary);
@@ -43,13 +43,13 @@ import { ChangeDetectionStrategy, Component, input, output } from '@angular/core
       padding: 0;
       border: 0;
       background: none;
-      color: #1b2a22;
+      color: var(--app-text);
       font: inherit;
       font-size: 16px;
       outline: none;
     }
     input::placeholder {
-      color: #5f6f67;
+      color: var(--app-placeholder);
     }
     button {
       display: grid;

@@ -47,3 +47,10 @@ export function displayDate(value: unknown, options: { allowEmpty?: boolean } = 
   }
   throw new InvalidDate(value);
 }
+
+/** A moment of this device (ms since the epoch) as "dd-MM-yyyy HH:mm" in local time. */
+export function displayDateTime(ms: number): string {
+  const date = new Date(ms);
+  const day = `${two(date.getDate())}-${two(date.getMonth() + 1)}-${date.getFullYear()}`;
+  return `${day} ${two(date.getHours())}:${two(date.getMinutes())}`;
+}

@@ -24,7 +24,7 @@ type PictureState = 'loading' | 'loaded' | 'failed';
       display: block;
       overflow: hidden;
       aspect-ratio: 16 / 9;
-      background: #e3ebe6;
+      background: var(--app-picture-ground);
     }
     img {
       display: block;

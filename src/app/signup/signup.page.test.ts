@@ -174,7 +174,7 @@ describe('SignupPage', () => {
       [
         'no reply',
         (r) => r.error(new ProgressEvent('error'), { status: 0 }),
-        'Registration failed. Please try again.',
+        'Registration failed. Please try again. The server could not be reached.',
       ],
     ])('on %s toasts and hides the spinner', async (_name, fail, toast) => {
       await fill(VALID);
@@ -249,7 +249,7 @@ describe('SignupPage', () => {
       [
         'no reply',
         (r) => r.error(new ProgressEvent('error'), { status: 0 }),
-        'Registration Error.',
+        'Registration Error. The server could not be reached.',
       ],
       ['a reply without data', (r) => r.flush({ status: 'true' }), 'Registration Error.'],
       [

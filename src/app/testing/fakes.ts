@@ -27,6 +27,8 @@ import { FakeShareService } from '../platform/share.fake';
 import { FakeFacebookLogin, FakeGoogleSignIn } from '../platform/social.fake';
 import { SplashScreenService } from '../platform/splash-screen';
 import { StatusBarService } from '../platform/status-bar';
+import { KeptCopies } from '../platform/kept-copies';
+import { FakeKeptCopies } from '../platform/kept-copies.fake';
 import { KeyValueStorage } from '../platform/storage';
 import { FakeKeyValueStorage } from '../platform/storage.fake';
 import { ToastService } from '../platform/toast';
@@ -54,6 +56,7 @@ export class FakePlatform {
   readonly documents = new FakeDocumentPicker();
   readonly files = new FakeFileStore();
   readonly reencoder = new FakeImageReencoder();
+  readonly keptCopies = new FakeKeptCopies();
 
   constructor(stored: Record<string, string> = {}) {
     this.storage = new FakeKeyValueStorage(stored);
@@ -78,6 +81,7 @@ export class FakePlatform {
       { provide: DocumentPicker, useValue: this.documents },
       { provide: FileStore, useValue: this.files },
       { provide: ImageReencoder, useValue: this.reencoder },
+      { provide: KeptCopies, useValue: this.keptCopies },
     ];
   }
 }

@@ -2,12 +2,11 @@ import type { Id } from '../core/id';
 import { isWebAddress } from '../platform/browser';
 import {
   type Fields,
-  type Reply,
-  type ReplyContext,
-  anyone,
-  get,
+  keptGet,
   none,
   post,
+  type Reply,
+  type ReplyContext,
   signedIn,
 } from '../services/endpoint';
 import { displayDate } from '../shared/display-date';
@@ -53,9 +52,9 @@ export function readTopicComments(
   });
 }
 
-export const listTopicComments = get(
+export const listTopicComments = keptGet(
+  'threads',
   'fetchdiscusiontopic',
-  anyone,
   (i: { id: Id }) => ({ id: i.id }),
   readTopicComments,
 );

@@ -112,7 +112,6 @@ describe('TopicDiscussionPage', () => {
 
     it.each<[string, (r: TestRequest) => void]>([
       ['an error page', (r) => r.flush('<html>', { status: 500, statusText: 'Err' })],
-      ['no reply', (r) => r.error(new ProgressEvent('error'), { status: 0 })],
       ['a date that is no date', (r) => r.flush({ topic: [{ comment: 'x', created_at: 'soon' }] })],
       ['a topic that is no list', (r) => r.flush({ topic: {} })],
     ])('keeps the earlier list on %s', async (_name, fail) => {
@@ -122,6 +121,29 @@ describe('TopicDiscussionPage', () => {
       expect(screen.toasts).toEqual([COMMENTS_FAILED]);
       expect(cards()).toHaveLength(3);
       expect(screen.spinner).toBe(false);
+    });
+
+    it('shows the comments kept on an earlier entry while the server cannot be reached', async () => {
+      const offline = (r: TestRequest) => r.error(new ProgressEvent('error'), { status: 0 });
+      await open();
+      screen.platform.keptCopies.clock.now = new Date(2026, 11, 24, 14, 5).getTime();
+      await enter();
+      expect(screen.text()).not.toContain('Offline');
+      await enter(offline);
+      expect(screen.toasts).toEqual([]);
+      expect(cards()).toHaveLength(3);
+      expect(screen.el.querySelector('[role="status"]')?.textContent.trim()).toBe(
+        'Offline: showing what you saw on 24-12-2026 14:05.',
+      );
+      await enter();
+      expect(screen.text()).not.toContain('Offline');
+    });
+
+    it('says the comments could not be loaded when none were kept and the server is away', async () => {
+      await open();
+      await enter((r) => r.error(new ProgressEvent('error'), { status: 0 }));
+      expect(screen.toasts).toEqual([COMMENTS_FAILED]);
+      expect(cards()).toHaveLength(0);
     });
 
     it('shows nothing for a reply without topic', async () => {
@@ -242,7 +264,7 @@ describe('TopicDiscussionPage', () => {
       [
         'no reply',
         (r) => r.error(new ProgressEvent('error'), { status: 0 }),
-        'Error While Post Comment.',
+        'Error While Post Comment. The server could not be reached.',
       ],
     ])('on %s toasts and keeps everything', async (_name, fail, toast) => {
       await open(SIGNED_IN);

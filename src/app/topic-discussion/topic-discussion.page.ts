@@ -15,6 +15,7 @@ import { ToastService } from '../platform/toast';
 import { Api } from '../services/api';
 import { Navigation } from '../services/navigation';
 import { Session } from '../services/session';
+import { KeptCopyNoticeComponent } from '../shared/kept-copy-notice.component';
 import { LinkOpener } from '../shared/link-opener';
 import { TitleBarComponent } from '../shared/title-bar.component';
 import { TopicComment, listTopicComments, postTopicComment } from './topic-discussion.api';
@@ -38,6 +39,7 @@ const POST_FAILED = 'Error While Post Comment.';
     IonButton,
     IonIcon,
     TitleBarComponent,
+    KeptCopyNoticeComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -58,6 +60,8 @@ export class TopicDiscussionPage implements ViewWillEnter {
     typeof this.record.topicname === 'string' ? this.record.topicname : '';
 
   protected readonly comments = signal<TopicComment[]>([]);
+  /** When what is shown was kept, if the server could not be reached; null when it is fresh. */
+  protected readonly keptAt = signal<number | null>(null);
   protected readonly link = this.form.control('');
   protected readonly comment = this.form.control('');
   /** The picture for the next comment, as Base64, kept after posting as the link is. */
@@ -75,8 +79,10 @@ export class TopicDiscussionPage implements ViewWillEnter {
       return;
     }
     const outcome = await this.api.send(listTopicComments, { id: this.topicId });
-    if (outcome.ok) this.comments.set(outcome.value);
-    else this.toast.show(outcome.failure.describe(COMMENTS_FAILED));
+    if (outcome.ok) {
+      this.comments.set(outcome.value);
+      this.keptAt.set(outcome.keptAt ?? null);
+    } else this.toast.show(outcome.failure.describe(COMMENTS_FAILED));
   }
 
   protected pickPicture(): void {

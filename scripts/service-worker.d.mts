@@ -1,0 +1,1 @@
+export function writeServiceWorker(dir?: string): Promise<{ count: number; size: number }>;
