@@ -46,7 +46,7 @@ describe("the operator's routes", () => {
 
   it('counts requests by route and status, refusals by limit, and the event loop', async () => {
     await ask('/orvant/public/index.php/api/topiclist');
-    await ask('/orvant/no/such/path/12345');
+    await ask('/orvant/no/such/path/unlisted-xq');
     for (let i = 0; i < 3; i++) await h.post('forgotpassword', { email: `m${i}@example.org` });
     // A request is counted once its reply is out, which may be just after inject hands it over.
     await expect
@@ -57,7 +57,7 @@ describe("the operator's routes", () => {
       /kova_http_requests_total\{method="GET",route="\/orvant\/public\/index.php\/api\/topiclist",status="200"\} [1-9]/,
     );
     expect(text).toContain('route="unmatched",status="404"');
-    expect(text).not.toContain('12345');
+    expect(text).not.toContain('unlisted-xq');
     expect(text).toContain('kova_http_request_duration_seconds_bucket');
     expect(text).toMatch(/kova_limit_refusals_total\{limit="per address\|mail"\} 1/);
     expect(text).toContain('nodejs_eventloop_lag_p99_seconds');
