@@ -10,6 +10,9 @@ export const PHONE = {
   hasTouch: true,
 };
 
+/** The same phone at 200 % zoom: half as many CSS pixels each way. */
+export const ZOOMED = { width: 195, height: 422 };
+
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
 }
@@ -41,9 +44,17 @@ export class AppSession {
       holdStart?: boolean;
       /** The phone's time zone, such as 'Pacific/Kiritimati'; the machine's own by default. */
       timezoneId?: string;
+      /** Another window size in CSS pixels: ZOOMED is the phone at 200 % zoom. */
+      viewport?: { width: number; height: number };
+      /** Sets the routed replies before the page loads, for a screen opened by its address. */
+      replies?: (api: FakeApi) => void;
     } = {},
   ): Promise<AppSession> {
-    const context = await browser.newContext({ ...PHONE, timezoneId: options.timezoneId });
+    const context = await browser.newContext({
+      ...PHONE,
+      ...(options.viewport ? { viewport: options.viewport } : {}),
+      timezoneId: options.timezoneId,
+    });
     if (options.stored) {
       await context.addInitScript((stored: Record<string, string>) => {
         // Only on the first document of the session: a reload must see what the app stored.
@@ -56,6 +67,7 @@ export class AppSession {
     const session = new AppSession(context, page);
     page.on('console', (message) => session.record(message));
     page.on('pageerror', (error) => session.console.push(`pageerror: ${error.message}`));
+    options.replies?.(session.api);
     if (!options.origin) await session.api.attach(page);
     if (options.holdStart) {
       const held = new Promise<void>((release) => (session.releaseStart = release));
