@@ -15,7 +15,7 @@ if (shots) mkdirSync(shots, { recursive: true });
 describe.each([
   ['at 390x844', undefined],
   ['at 200 % zoom', ZOOMED],
-])('every screen and dialog %s', (size, viewport) => {
+])('every screen and dialog %s', (_size, viewport) => {
   it.each(STATES.map((s) => [s.name, s] as const))('%s reflows', async (name, state) => {
     const app = await state.open(phone.open, viewport);
     await app.spinnerGone();
@@ -23,8 +23,6 @@ describe.each([
       const file = `${name.replace(/[^a-z0-9]+/gi, '-')}-${viewport ? 'zoom' : 'phone'}.png`;
       await app.page.screenshot({ path: join(shots, file) });
     }
-    const faults = await reflowFaults(app.page);
-    if (process.env['FAULTS']) (await import('node:fs')).appendFileSync(process.env['FAULTS'], `## ${size} ${name}\n${faults.map((f) => `    ${f}\n`).join('')}`); // DEBUG
-    expect(faults).toEqual([]);
+    expect(await reflowFaults(app.page)).toEqual([]);
   });
 });

@@ -46,8 +46,8 @@ export class AppSession {
       timezoneId?: string;
       /** Another window size in CSS pixels: ZOOMED is the phone at 200 % zoom. */
       viewport?: { width: number; height: number };
-      /** Sets the routed replies before the page loads, for a screen opened by its address. */
-      replies?: (api: FakeApi) => void;
+      /** Runs before the page loads: routed replies for a screen opened by its address, say. */
+      beforeLoad?: (session: AppSession) => Promise<void>;
     } = {},
   ): Promise<AppSession> {
     const context = await browser.newContext({
@@ -67,7 +67,7 @@ export class AppSession {
     const session = new AppSession(context, page);
     page.on('console', (message) => session.record(message));
     page.on('pageerror', (error) => session.console.push(`pageerror: ${error.message}`));
-    options.replies?.(session.api);
+    await options.beforeLoad?.(session);
     if (!options.origin) await session.api.attach(page);
     if (options.holdStart) {
       const held = new Promise<void>((release) => (session.releaseStart = release));

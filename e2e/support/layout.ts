@@ -13,7 +13,8 @@ export function reflowFaults(page: Page): Promise<string[]> {
     const faults: string[] = [];
     const name = (el: Element) => {
       const text = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40);
-      const cls = typeof el.className === 'string' && el.className ? `.${el.className.split(' ')[0]}` : '';
+      const cls =
+        typeof el.className === 'string' && el.className ? `.${el.className.split(' ')[0]}` : '';
       return `${el.tagName.toLowerCase()}${cls}${text ? ` "${text}"` : ''}`;
     };
     /** The element's parent in the rendered tree: through slots and out of shadow roots. */
@@ -97,12 +98,15 @@ export function reflowFaults(page: Page): Promise<string[]> {
       const scrolls = (() => {
         for (let p = parentOf(el); p; p = parentOf(p)) {
           const s = getComputedStyle(p);
-          if (['auto', 'scroll'].includes(s.overflowY) && p.scrollHeight > p.clientHeight) return true;
+          if (['auto', 'scroll'].includes(s.overflowY) && p.scrollHeight > p.clientHeight)
+            return true;
         }
         return false;
       })();
       if (outside(box) || (!scrolls && (box.top < -1 || box.bottom > height + 1))) {
-        faults.push(`${name(el)} is outside the window (${Math.round(box.left)}..${Math.round(box.right)})`);
+        faults.push(
+          `${name(el)} is outside the window (${[box.left, box.right, box.top, box.bottom].map(Math.round).join(', ')})`,
+        );
       } else if (cut(box, clipsOf(el))) {
         faults.push(`${name(el)} is cut by a box around it`);
       }

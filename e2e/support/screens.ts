@@ -162,6 +162,18 @@ function content(api: FakeApi): void {
     .on('fetchdiscusiontopic?id=7', { json: TOPIC_COMMENTS });
 }
 
+/** The routed replies, and a mark on each dialog once Ionic says it has finished its entrance. */
+async function prepare(app: AppSession): Promise<void> {
+  content(app.api);
+  await app.context.addInitScript(() => {
+    for (const name of ['ionAlertDidPresent', 'ionActionSheetDidPresent']) {
+      document.addEventListener(name, (event) =>
+        (event.target as Element).setAttribute('data-presented', ''),
+      );
+    }
+  });
+}
+
 async function openAt(
   phone: Opener,
   viewport: { width: number; height: number } | undefined,
@@ -169,7 +181,7 @@ async function openAt(
   screen: string,
   stored: Record<string, string> = SIGNED_OUT,
 ): Promise<AppSession> {
-  const app = await phone({ stored, path, viewport, replies: content });
+  const app = await phone({ stored, path, viewport, beforeLoad: prepare });
   await servePictures(app.page);
   const png = picture([120, 160, 90]);
   await app.context.route(/^https:\/\/pictures\.test\//, (route) =>
@@ -181,22 +193,17 @@ async function openAt(
 
 /** Waits until the top screen shows `count` elements matching `selector`. */
 async function shows(app: AppSession, selector: string, count = 1): Promise<void> {
-  await app.top().locator(selector).nth(count - 1).waitFor();
+  await app
+    .top()
+    .locator(selector)
+    .nth(count - 1)
+    .waitFor();
 }
 
-/** Waits for the one dialog of `kind` to have finished its entrance. */
+/** Waits for the last dialog of `kind` to have finished its entrance (Ionic says when). */
 async function dialog(app: AppSession, kind = 'ion-alert'): Promise<void> {
   await app.page.waitForFunction(
-    (tag) => {
-      const overlay = [...document.querySelectorAll(tag)].at(-1);
-      if (!overlay) return false;
-      const box = overlay.querySelector('.alert-wrapper, .action-sheet-wrapper');
-      return (
-        !!box &&
-        box.getAnimations({ subtree: true }).every((a) => a.playState === 'finished') &&
-        getComputedStyle(box).opacity === '1'
-      );
-    },
+    (tag) => [...document.querySelectorAll(tag)].at(-1)?.hasAttribute('data-presented'),
     kind,
   );
 }
@@ -285,6 +292,10 @@ export const STATES: ScreenState[] = [
     },
   },
   {
+    name: 'sign-up',
+    open: (phone, viewport) => openAt(phone, viewport, '/signup', 'signup'),
+  },
+  {
     name: 'sign-up with its messages',
     async open(phone, viewport) {
       const app = await openAt(phone, viewport, '/signup', 'signup');
@@ -350,7 +361,9 @@ export const STATES: ScreenState[] = [
         stored: SIGNED_OUT,
         path: '/publication',
         viewport,
-        replies: (api) => api.on('publication', { json: { publication: [] } }),
+        beforeLoad: async (session) => {
+          session.api.on('publication', { json: { publication: [] } });
+        },
       });
       await app.topScreen('publications');
       await shows(app, '.empty');

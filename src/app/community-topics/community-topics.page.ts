@@ -4,6 +4,7 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
@@ -23,7 +24,7 @@ export const TOPICS_FAILED = 'The topics could not be loaded. Please try again.'
   selector: 'app-community-topics',
   templateUrl: './community-topics.page.html',
   styleUrl: './community-topics.page.scss',
-  imports: [IonContent, IonCard, IonFab, IonFabButton, IonIcon, TitleBarComponent],
+  imports: [IonContent, IonCard, IonFab, IonFabButton, IonFooter, IonIcon, TitleBarComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CommunityTopicsPage implements ViewWillEnter {
