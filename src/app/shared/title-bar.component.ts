@@ -33,12 +33,18 @@ addIcons({ 'arrow-back': arrowBack, 'chevron-back': chevronBack });
       </ion-toolbar>
     </ion-header>
   `,
-  // Ionic's title keeps to one line and cuts the rest; the text itself may wrap.
+  // Ionic's title keeps to one line and cuts the rest; the text itself wraps instead, to three
+  // lines (a long title at 200 % zoom), and what is more scrolls within the bar, the half line
+  // showing below them telling that there is more.
   styles: `
     :host {
       display: contents;
     }
     .title-text {
+      display: block;
+      max-height: 3.5lh;
+      overflow-y: auto;
+      overscroll-behavior: contain;
       white-space: normal;
       overflow-wrap: break-word;
     }
