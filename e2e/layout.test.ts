@@ -109,7 +109,7 @@ describe('the floating controls', () => {
             const fab = page.querySelector('ion-fab-button')!.getBoundingClientRect();
             const shown = scroller.getBoundingClientRect();
             // The part of each control the list shows, under the button or not.
-            return [...content.querySelectorAll('button, a[href], input')]
+            return [...content.querySelectorAll('button, a[href], input, ion-card[button]')]
               .map((el) => ({ el, box: el.getBoundingClientRect() }))
               .filter(
                 ({ box }) =>
