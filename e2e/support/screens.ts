@@ -191,6 +191,18 @@ async function openAt(
   return app;
 }
 
+/** A list screen opened by its address, once it shows `cards` cards. */
+function listState(name: string, path: string, screen: string, cards: number): ScreenState {
+  return {
+    name,
+    async open(phone, viewport) {
+      const app = await openAt(phone, viewport, path, screen);
+      await shows(app, 'article.card', cards);
+      return app;
+    },
+  };
+}
+
 /** Waits until the top screen shows `count` elements matching `selector`. */
 async function shows(app: AppSession, selector: string, count = 1): Promise<void> {
   await app
@@ -346,14 +358,7 @@ export const STATES: ScreenState[] = [
       return app;
     },
   },
-  {
-    name: 'publications',
-    async open(phone, viewport) {
-      const app = await openAt(phone, viewport, '/publication', 'publications');
-      await shows(app, 'article.card', 3);
-      return app;
-    },
-  },
+  listState('publications', '/publication', 'publications', 3),
   {
     name: 'publications, none',
     async open(phone, viewport) {
@@ -380,14 +385,7 @@ export const STATES: ScreenState[] = [
       return app;
     },
   },
-  {
-    name: 'infographics',
-    async open(phone, viewport) {
-      const app = await openAt(phone, viewport, '/infographics', 'infographics');
-      await shows(app, 'article.card', 2);
-      return app;
-    },
-  },
+  listState('infographics', '/infographics', 'infographics', 2),
   {
     name: 'an infographic',
     async open(phone, viewport) {
@@ -397,22 +395,8 @@ export const STATES: ScreenState[] = [
       return app;
     },
   },
-  {
-    name: 'events',
-    async open(phone, viewport) {
-      const app = await openAt(phone, viewport, '/events', 'events');
-      await shows(app, 'article.card', 2);
-      return app;
-    },
-  },
-  {
-    name: 'news updates',
-    async open(phone, viewport) {
-      const app = await openAt(phone, viewport, '/newupdate', 'news-updates');
-      await shows(app, 'article.card', 2);
-      return app;
-    },
-  },
+  listState('events', '/events', 'events', 2),
+  listState('news updates', '/newupdate', 'news-updates', 2),
   {
     name: 'about',
     async open(phone, viewport) {
