@@ -20,7 +20,7 @@ export function revealAppIfNoDialog(): void {
  * The top edge of the action sheet on screen, if one is (its first group of buttons), where it
  * comes to rest: its layout box, without the slide it may still be in.
  */
-export function openSheetTop(): number | null {
+function openSheetTop(): number | null {
   const sheet = [...document.querySelectorAll('ion-action-sheet:not(.overlay-hidden)')].at(-1);
   let box = sheet?.querySelector<HTMLElement>('.action-sheet-group');
   if (!sheet || !box) return null;
