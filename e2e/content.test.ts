@@ -202,7 +202,7 @@ describe('the new updates', () => {
       .poll(() => cardTitles(app))
       .toEqual(['Volunteers wanted', 'New sensors', 'Library hours', 'Annual report']);
     expect(await app.top().locator('ion-title').innerText()).toBe('New Update');
-    expect(await card('Volunteers').locator('.date').innerText()).toBe('Date:05-04-2026');
+    expect(await card('Volunteers').locator('.actions p').innerText()).toBe('Date:05-04-2026');
     expect(await app.top().getByRole('button', { name: 'Read more' }).count()).toBe(1);
     expect(await seriousViolations(app.page)).toEqual([]);
     await card('Volunteers').getByRole('button', { name: 'Read more' }).click();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppSession, usePhone } from './support/app';
+import { AppSession, ZOOMED, usePhone } from './support/app';
 
 const phone = usePhone();
 let app: AppSession;
@@ -78,8 +78,11 @@ describe('the home screen drawn before start-up', () => {
     email: 'ada@x.org',
   };
 
-  async function openHeld(stored: Record<string, string>): Promise<AppSession> {
-    app = await phone.open({ stored, started: false, holdStart: true });
+  async function openHeld(
+    stored: Record<string, string>,
+    viewport?: { width: number; height: number },
+  ): Promise<AppSession> {
+    app = await phone.open({ stored, started: false, holdStart: true, viewport });
     await app.page.locator('#app-boot .tile').last().waitFor();
     await app.page.waitForFunction(() =>
       [...document.querySelectorAll<HTMLImageElement>('#app-boot img')].every((i) => i.complete),
@@ -106,10 +109,23 @@ describe('the home screen drawn before start-up', () => {
     ['a user signed in', signedIn, 'Log out', 'Ada Lovelace'],
     ['a session without a name', { ...signedIn, titlename: '' }, 'Log out', ''],
     ['an unreadable session', { ...signedIn, User: '{"user":' }, 'Log in', ''],
+    [
+      'a long name',
+      { ...signedIn, titlename: 'Nia Newcombe-Harrington' },
+      'Log out',
+      'Nia Newcombe-Harrington',
+    ],
+    [
+      'a long name at 200 % zoom',
+      { ...signedIn, titlename: 'Nia Newcombe-Harrington' },
+      'Log out',
+      'Nia Newcombe-Harrington',
+      ZOOMED,
+    ],
   ])(
     'with %s is the picture the app takes over, without a shift',
-    async (_n, stored, icon, name) => {
-      await openHeld(stored);
+    async (_n, stored, icon, name, viewport?: { width: number; height: number }) => {
+      await openHeld(stored, viewport);
       const bar = app.page.locator('#app-boot .bar');
       expect(await bar.getByRole('button').getAttribute('aria-label')).toBe(icon);
       expect(await bar.locator('.username').innerText()).toBe(name);

@@ -16,7 +16,13 @@ export default defineConfig({
           // Pure functions and the storage do not touch the database: once is enough.
           exclude: [
             cluster,
-            ...(db === 'postgres' ? ['src/files.test.ts', 'src/storage/storage.test.ts'] : []),
+            ...(db === 'postgres'
+              ? [
+                  'src/files.test.ts',
+                  'src/storage/storage.test.ts',
+                  'src/content/pictures/*.test.ts',
+                ]
+              : []),
           ],
           env: { TEST_DB: db },
           testTimeout: 30_000,

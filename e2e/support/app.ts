@@ -10,6 +10,9 @@ export const PHONE = {
   hasTouch: true,
 };
 
+/** The same phone at 200 % zoom: half as many CSS pixels each way. */
+export const ZOOMED = { width: 195, height: 422 };
+
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
 }
@@ -45,10 +48,15 @@ export class AppSession {
       serviceWorkers?: 'allow' | 'block';
       /** The system's colour scheme; light by default. */
       colorScheme?: 'light' | 'dark';
+      /** Another window size in CSS pixels: ZOOMED is the phone at 200 % zoom. */
+      viewport?: { width: number; height: number };
+      /** Runs before the page loads: routed replies for a screen opened by its address, say. */
+      beforeLoad?: (session: AppSession) => Promise<void>;
     } = {},
   ): Promise<AppSession> {
     const context = await browser.newContext({
       ...PHONE,
+      ...(options.viewport ? { viewport: options.viewport } : {}),
       timezoneId: options.timezoneId,
       serviceWorkers: options.serviceWorkers ?? 'allow',
       colorScheme: options.colorScheme ?? 'light',
@@ -65,6 +73,7 @@ export class AppSession {
     const session = new AppSession(context, page);
     page.on('console', (message) => session.record(message));
     page.on('pageerror', (error) => session.console.push(`pageerror: ${error.message}`));
+    await options.beforeLoad?.(session);
     if (!options.origin) await session.api.attach(page);
     if (options.holdStart) {
       const held = new Promise<void>((release) => (session.releaseStart = release));

@@ -1,49 +1,19 @@
 import type { Context } from '../context.js';
 import { timestamp } from '../time.js';
 import { importBundle, type Bundle, type Picture } from './importer.js';
-import { landscape, type Rgb, type Scene } from './png.js';
+import { demoPicture } from './pictures/index.js';
 
 const MARKER = 'content_initialised';
 
-const palettes: [Rgb, Rgb, Rgb, Rgb][] = [
-  [
-    [86, 150, 214],
-    [196, 226, 247],
-    [74, 140, 74],
-    [255, 214, 90],
-  ],
-  [
-    [240, 150, 90],
-    [252, 220, 170],
-    [96, 120, 60],
-    [255, 240, 200],
-  ],
-  [
-    [40, 60, 110],
-    [120, 150, 200],
-    [40, 90, 70],
-    [240, 240, 220],
-  ],
-  [
-    [120, 190, 200],
-    [220, 240, 235],
-    [60, 130, 110],
-    [255, 250, 210],
-  ],
-  [
-    [150, 110, 180],
-    [240, 200, 220],
-    [90, 110, 80],
-    [255, 200, 120],
-  ],
-];
-
-let pictureCount = 0;
+// Drawn once a process: a test run starts many demo servers, all with the same pictures.
+const drawn = new Map<string, Buffer>();
 function picture(name: string): Picture {
-  const n = pictureCount++;
-  const [top, bottom, land, sun] = palettes[n % palettes.length] as [Rgb, Rgb, Rgb, Rgb];
-  const scene: Scene = { sky: [top, bottom], land, sun, seed: ((n * 37) % 100) / 100 };
-  return { bytes: landscape(scene), source: `demo:${name}` };
+  let bytes = drawn.get(name);
+  if (!bytes) {
+    bytes = demoPicture(name);
+    drawn.set(name, bytes);
+  }
+  return { bytes, source: `demo:${name}` };
 }
 
 const daysFromToday = (days: number) =>
@@ -52,7 +22,6 @@ const daysFromToday = (days: number) =>
 // Some flags are given as text, as some centres' servers send them: the app must order both kinds
 // alike ("10" above "9" above 3), and the demo shows that it does.
 export function demoBundle(): Bundle {
-  pictureCount = 0;
   return {
     about:
       '<h2>Who we are</h2>' +

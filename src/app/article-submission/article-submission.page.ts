@@ -15,6 +15,7 @@ import { Api } from '../services/api';
 import { Navigation } from '../services/navigation';
 import { EmailFieldComponent, emailValidators } from '../shared/email-field.component';
 import { TitleBarComponent } from '../shared/title-bar.component';
+import { EnabledWhenValidDirective } from '../shared/enabled-when-valid.directive';
 import {
   ArticleFormValues,
   Attachment,
@@ -38,6 +39,7 @@ const FILLED_COLOR = '#488aff';
     IonRadio,
     IonInput,
     IonButton,
+    EnabledWhenValidDirective,
     TitleBarComponent,
     EmailFieldComponent,
   ],

@@ -4,6 +4,7 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
@@ -32,6 +33,7 @@ export const TOPICS_FAILED = 'The topics could not be loaded. Please try again.'
     IonCard,
     IonFab,
     IonFabButton,
+    IonFooter,
     IonIcon,
     IonRefresher,
     IonRefresherContent,

@@ -54,8 +54,10 @@ export class HomepagePage implements ViewWillEnter, ViewDidEnter {
   private entered = false;
 
   protected readonly tiles = TILES;
-  protected readonly loggedUser = signal(false);
-  protected readonly username = signal('');
+  // Drawn from the first render as each entry will show it: a name that wraps makes the bar
+  // taller, and the tiles must not move when it arrives.
+  protected readonly loggedUser = signal(this.session.signedIn());
+  protected readonly username = signal(this.session.signedIn() ? this.session.titlename() : '');
 
   /**
    * Work on creation, done once this instance is first on screen: the prerendered screen gives way

@@ -18,6 +18,7 @@ import {
   SignInCompletion,
   signInFailure,
 } from '../shared/sign-in';
+import { EnabledWhenValidDirective } from '../shared/enabled-when-valid.directive';
 import {
   requestResetCode,
   signInWithFacebook,
@@ -30,7 +31,14 @@ import { isResetEntry } from './reset-entry';
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, EmailFieldComponent],
+  imports: [
+    ReactiveFormsModule,
+    IonContent,
+    IonInput,
+    IonButton,
+    EnabledWhenValidDirective,
+    EmailFieldComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage {

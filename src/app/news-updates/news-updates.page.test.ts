@@ -41,7 +41,7 @@ describe('NewsUpdatesPage', () => {
     });
     expect(screen.el.querySelector('ion-title')?.textContent.trim()).toBe('New Update');
     expect(names()).toEqual(['three', 'one', 'one-b', 'zero']);
-    expect(cards()[0]!.querySelector('.date')?.textContent).toBe('Date:05-04-2026');
+    expect(cards()[0]!.querySelector('.actions p')?.textContent).toBe('Date:05-04-2026');
     expect(cards()[0]!.querySelector('img')?.getAttribute('src')).toBe(
       `${TEST_ORIGIN}/orvant/public/images/u/three.png`,
     );

@@ -7,6 +7,7 @@ import { ToastService } from '../platform/toast';
 import { Api } from '../services/api';
 import { Navigation } from '../services/navigation';
 import { TitleBarComponent } from '../shared/title-bar.component';
+import { EnabledWhenValidDirective } from '../shared/enabled-when-valid.directive';
 import { resetPassword } from './password-reset.api';
 
 export const START_AGAIN = 'Please start the password reset again from the login screen.';
@@ -15,7 +16,14 @@ export const START_AGAIN = 'Please start the password reset again from the login
   selector: 'app-password-reset',
   templateUrl: './password-reset.page.html',
   styleUrl: './password-reset.page.scss',
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, TitleBarComponent],
+  imports: [
+    ReactiveFormsModule,
+    IonContent,
+    IonInput,
+    IonButton,
+    EnabledWhenValidDirective,
+    TitleBarComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PasswordResetPage {

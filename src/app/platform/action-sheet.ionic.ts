@@ -1,7 +1,7 @@
 import { actionSheetController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-action-sheet.js';
 import type { ActionSheetOptions } from './action-sheet';
-import { revealAppIfNoDialog } from './overlay-root';
+import { keepToastsClearOfSheet, revealAppIfNoDialog } from './overlay-root';
 
 defineCustomElement();
 
@@ -11,6 +11,8 @@ export async function presentActionSheet(options: ActionSheetOptions): Promise<v
     buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
   });
   await sheet.present();
+  keepToastsClearOfSheet();
   await sheet.onDidDismiss();
   revealAppIfNoDialog();
+  keepToastsClearOfSheet();
 }

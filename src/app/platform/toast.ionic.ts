@@ -2,6 +2,7 @@ import { toastController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import { addIcons } from 'ionicons';
 import { informationCircle } from 'ionicons/icons';
+import { keepToastsClearOfSheet } from './overlay-root';
 
 defineCustomElement();
 addIcons({ 'information-circle': informationCircle });
@@ -16,6 +17,8 @@ export async function presentToast(message: string, duration: number): Promise<v
     duration,
   });
   await toast.present();
+  // Shown over an open action sheet: above it, not over its buttons.
+  keepToastsClearOfSheet();
 }
 
 function visibleFooter(): HTMLElement | undefined {

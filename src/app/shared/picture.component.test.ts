@@ -39,7 +39,8 @@ describe('PictureComponent', () => {
     img.dispatchEvent(new Event('error'));
     await fixture.whenStable();
     expect(state()).toEqual(['failed']);
-    expect(getComputedStyle(img).opacity).toBe('0');
+    // Once the fade from the picture before has run its 150 ms.
+    await vi.waitFor(() => expect(getComputedStyle(img).opacity).toBe('0'));
     expect(box.getBoundingClientRect().height).toBe(height);
   });
 

@@ -27,11 +27,28 @@ addIcons({ 'arrow-back': arrowBack, 'chevron-back': chevronBack });
             <ion-icon slot="icon-only" md="arrow-back" ios="chevron-back" aria-hidden="true" />
           </ion-button>
         </ion-buttons>
-        <ion-title>{{ title() }}</ion-title>
+        <ion-title
+          ><span class="title-text">{{ title() }}</span></ion-title
+        >
       </ion-toolbar>
     </ion-header>
   `,
-  styles: ':host { display: contents; }',
+  // Ionic's title keeps to one line and cuts the rest; the text itself wraps instead, to three
+  // lines (a long title at 200 % zoom), and what is more scrolls within the bar, the half line
+  // showing below them telling that there is more.
+  styles: `
+    :host {
+      display: contents;
+    }
+    .title-text {
+      display: block;
+      max-height: 3.5lh;
+      overflow-y: auto;
+      overscroll-behavior: contain;
+      white-space: normal;
+      overflow-wrap: break-word;
+    }
+  `,
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -9,6 +9,7 @@ import { Api } from '../services/api';
 import { EmailFieldComponent, emailValidators } from '../shared/email-field.component';
 import { TitleBarComponent } from '../shared/title-bar.component';
 import { INVALID_CREDENTIALS, SignInCompletion } from '../shared/sign-in';
+import { EnabledWhenValidDirective } from '../shared/enabled-when-valid.directive';
 import { signUp, verifyCode } from './signup.api';
 
 const CODE_SENT = 'Enter the code that has been sent to your emailaddress';
@@ -31,6 +32,7 @@ interface PendingVerification {
     IonContent,
     IonInput,
     IonButton,
+    EnabledWhenValidDirective,
     TitleBarComponent,
     EmailFieldComponent,
   ],
