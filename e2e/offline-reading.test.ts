@@ -132,7 +132,7 @@ describe('reading offline', () => {
     },
   );
 
-  it('without anything seen before, shows the screen as the design does: its toast', async () => {
+  it('without anything seen before, shows the screen as it does without kept copies: its toast', async () => {
     app = await phone.open({ origin: server.url, stored: { confirm_status: 'yes' } });
     expect(await app.topScreen('homepage')).toBe('homepage');
     await app.workerInCharge();

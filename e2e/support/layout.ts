@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 /**
  * What a person cannot reach or read on the screen as it is now, one line each: a sideways
  * scroll, a control outside the window or cut by a box around it, and text cut off or outside
- * the window (text a box cuts to a set number of lines is the design's, and left out). Looks into
+ * the window (text a box cuts to a set number of lines is cut on purpose, and left out). Looks into
  * Ionic's shadow roots and at the top screen and the dialogs over it only.
  */
 export function reflowFaults(page: Page): Promise<string[]> {
