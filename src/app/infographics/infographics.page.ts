@@ -14,6 +14,7 @@ import type { Infographic } from '../routes';
 import { Api } from '../services/api';
 import { Navigation } from '../services/navigation';
 import { ChunkedList } from '../shared/chunked-list';
+import { ListEndComponent } from '../shared/list-end.component';
 import { KeptCopyNoticeComponent } from '../shared/kept-copy-notice.component';
 import { LinkOpener } from '../shared/link-opener';
 import { PictureComponent } from '../shared/picture.component';
@@ -34,6 +35,7 @@ addIcons({ 'share-social-outline': shareSocialOutline });
     TitleBarComponent,
     PictureComponent,
     KeptCopyNoticeComponent,
+    ListEndComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
