@@ -1,6 +1,6 @@
 // The publications list with 1,000 records, at 4x CPU throttling: how long from the reply's
-// arrival until the first screen of cards is painted, when the last of the 1,000 cards is in the
-// page, and the longest main-thread task in between. The reply is routed (no server work counts);
+// arrival until the first screen of cards is painted, when the last card put in without scrolling
+// is in the page (the list grows only near the view), and the longest main-thread task in between. The reply is routed (no server work counts);
 // the pictures are one small PNG. A measurement, not a gate: it exits 0 whatever the figures, and
 // non-zero only when something could not be measured.
 //
@@ -80,7 +80,7 @@ const PNG = smallPng();
 function probe(records) {
   if (window.top !== window) return;
   localStorage.setItem('confirm_status', 'yes');
-  const state = { longTasks: [], painted: null, allCards: null };
+  const state = { longTasks: [], painted: null, lastCard: null, cards: 0 };
   Object.defineProperty(window, '__benchList', { value: state });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) state.longTasks.push([e.startTime, e.duration]);
@@ -103,9 +103,9 @@ function probe(records) {
       if (state.painted === null && screenFull()) {
         requestAnimationFrame(() => (state.painted = performance.now()));
       }
-      if (cards.length >= records) {
-        state.allCards ??= performance.now();
-        observer.disconnect();
+      if (cards.length !== state.cards) {
+        state.cards = cards.length;
+        state.lastCard = performance.now();
       }
     });
     observer.observe(document.body, { childList: true, subtree: true });
@@ -150,9 +150,14 @@ async function measure(browser, url) {
             (errors.length ? `; page errors: ${errors.join(' | ')}` : ''),
         );
       });
-    await page.waitForFunction(() => window.__benchList.allCards !== null, null, {
-      timeout: TIMEOUT_MS,
-    });
+    // Settled once no card has come for a second.
+    await page.waitForFunction(
+      () =>
+        window.__benchList.lastCard !== null &&
+        performance.now() - window.__benchList.lastCard > 1000,
+      null,
+      { timeout: TIMEOUT_MS, polling: 100 },
+    );
     await page.waitForTimeout(SETTLE_MS);
     const raw = await page.evaluate(() => {
       const entry = performance
@@ -172,7 +177,8 @@ async function measure(browser, url) {
     }
     return {
       paintedMs: raw.painted - raw.replyAt,
-      allCardsMs: raw.allCards === null ? NaN : raw.allCards - raw.replyAt,
+      lastCardMs: raw.lastCard - raw.replyAt,
+      cards: raw.cards,
       longestTaskMs: Math.max(0, ...after.map(([, duration]) => duration)),
       longTaskMs: after.reduce((sum, [, duration]) => sum + duration, 0),
       tapToReplyMs: raw.replyAt - tappedAt,
@@ -190,7 +196,7 @@ const median = (xs) => {
 
 const METRICS = [
   ['paintedMs', 'reply to first screen of cards painted'],
-  ['allCardsMs', `reply to all ${RECORDS} cards in the page`],
+  ['lastCardMs', 'reply to the last card put in without scrolling'],
   ['longestTaskMs', 'longest task after the reply'],
   ['longTaskMs', 'long tasks after the reply, in all'],
   ['tapToReplyMs', 'tap to reply (screen creation, request)'],
@@ -231,6 +237,8 @@ async function main() {
     const width = Math.max(...rows.map((r) => r[0].length));
     for (const [label, value, range] of rows)
       console.log(`${label.padEnd(width)}  ${value.padStart(7)}  ${range}`);
+    const cards = results.map((r) => r.cards);
+    console.log(`cards in the page without scrolling: ${Math.min(...cards)}-${Math.max(...cards)}`);
     const painted = median(results.map((r) => r.paintedMs));
     const longest = median(results.map((r) => r.longestTaskMs));
     console.log(

@@ -64,6 +64,8 @@ const PATHS: Record<string, (s: DeskSession) => Promise<void>> = {
     await s.page.keyboard.press('Shift+Tab');
     expect(await s.focused()).toBe('button: In community topics');
     await s.page.keyboard.press('Enter');
+    // Until the topics' list replaces it, Tab may reach a Hide of the list on its way out.
+    await s.page.getByRole('list', { name: 'Comments in topics' }).waitFor();
     await tabTo(s, 'button: Hide');
     await s.page.keyboard.press('Enter');
     await expect.poll(() => s.focused()).toBe('button: Hide it');

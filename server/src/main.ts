@@ -1,5 +1,6 @@
 import { ConfigError, loadConfig } from './config.js';
 import { developmentStaff } from './console/dev-account.js';
+import { describeDemo } from './content/demo.js';
 import { listenHost } from './listen.js';
 import { stopGracefully } from './ops/lifecycle.js';
 import { hasAppBuild } from './routes/static.js';
@@ -33,6 +34,9 @@ async function main(): Promise<void> {
   const mode = config.production ? 'production' : 'development';
   console.log(`KOVA ORVANT server listening on http://${shown}:${port}`);
   console.log(`  ${mode} mode, database ${describeDatabase(config)}, data in ${config.dataDir}`);
+  if (server.demoLoaded) {
+    console.log(`  demo content loaded into the new database: ${describeDemo()}`);
+  }
   if (!hasAppBuild(config.appDir)) {
     console.log(
       `  no app build in ${config.appDir}: only the API is served (run "npm run build" at the repository root)`,

@@ -24,6 +24,8 @@ export interface Server extends Stoppable {
   ctx: Context;
   metrics: Metrics;
   largeBodies: LargeBodies;
+  /** Whether this start filled a new database with the demo content. */
+  demoLoaded: boolean;
 }
 
 /**
@@ -62,7 +64,9 @@ export async function createServer(config: Config, options: AppOptions = {}): Pr
       background: new Background(),
     };
     // Instances started together: one fills the database, the others find it filled.
-    await store.locks.hold(STARTUP_LOCK, () => initialiseContent(ctx, config.demoContent));
+    const demoLoaded = await store.locks.hold(STARTUP_LOCK, () =>
+      initialiseContent(ctx, config.demoContent),
+    );
     const lifecycle = options.lifecycle ?? new Lifecycle();
     const { app, metrics, largeBodies } = await buildApp(ctx, {
       ...options,
@@ -77,6 +81,7 @@ export async function createServer(config: Config, options: AppOptions = {}): Pr
       metrics,
       largeBodies,
       lifecycle,
+      demoLoaded,
       async close() {
         stopSweeping();
         await app.close();

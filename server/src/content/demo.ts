@@ -190,6 +190,20 @@ export function demoBundle(): Bundle {
   };
 }
 
+/** What the demo content holds, in a few words, for the line a start prints when it loads it. */
+export function describeDemo(bundle: Bundle = demoBundle()): string {
+  const count = (n: number, what: string) => `${n} ${what}`;
+  return [
+    count(bundle.publications.length, 'publications'),
+    count(bundle.infographics.length, 'infographics'),
+    count(bundle.events.length, 'events'),
+    count(bundle.updates.length, 'news updates'),
+    count(bundle.topics.length, 'community topics'),
+    ...(bundle.about ? ['the about text'] : []),
+    'and a few comments by a demo account',
+  ].join(', ');
+}
+
 /**
  * On the first start only: marks the database as set up, and in development fills it with
  * the demo content (and a few comments by a demo account that cannot sign in).

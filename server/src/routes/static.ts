@@ -138,8 +138,10 @@ export async function registerStatic(app: FastifyInstance, ctx: Context): Promis
       !url.startsWith('/orvant/') &&
       !url.startsWith('/dev/') &&
       !path.posix.basename(url).includes('.');
-    if (!isAppRoute) return reply.code(404).send({ message: 'Not found.' });
-    if (!built) return reply.code(503).send(notBuilt);
-    return reply.sendFile('index.html');
+    // Sent, not returned: a returned reply is awaited, and each wait on a file still being
+    // streamed adds a listener to the response (past Node's limit, with @fastify/static's own).
+    if (!isAppRoute) reply.code(404).send({ message: 'Not found.' });
+    else if (!built) reply.code(503).send(notBuilt);
+    else void reply.sendFile('index.html');
   });
 }

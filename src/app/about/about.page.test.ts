@@ -1,3 +1,4 @@
+import type { MockInstance } from 'vitest';
 import { LINK_OPTIONS, UNSAFE_LINK_MESSAGE } from '../shared/link-opener';
 import { Screen, screenTests } from '../testing/screen';
 import { AboutPage } from './about.page';
@@ -11,6 +12,19 @@ const ABOUT =
 describe('AboutPage', () => {
   const openScreen = screenTests(AboutPage);
   let screen: Screen<AboutPage>;
+  let warn: MockInstance<typeof console.warn>;
+
+  // The sanitizer says on the console what it took out of the fixture's "javascript:" link;
+  // that it did so is expected here, and any other warning still fails the test.
+  beforeEach(() => {
+    warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    for (const [message] of warn.mock.calls) {
+      expect(String(message)).toMatch(/^WARNING: sanitizing unsafe URL value javascript:/);
+    }
+    warn.mockRestore();
+  });
 
   async function enter(body: object, status = 200) {
     const req = await screen.request('aboutus', 'GET');

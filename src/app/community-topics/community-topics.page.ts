@@ -16,7 +16,9 @@ import { ToastService } from '../platform/toast';
 import { Api } from '../services/api';
 import { Navigation } from '../services/navigation';
 import { Session } from '../services/session';
+import { ChunkedList } from '../shared/chunked-list';
 import { KeptCopyNoticeComponent } from '../shared/kept-copy-notice.component';
+import { ListEndComponent } from '../shared/list-end.component';
 import { TitleBarComponent } from '../shared/title-bar.component';
 import { Topic, listTopics, postTopic } from './community-topics.api';
 
@@ -39,6 +41,7 @@ export const TOPICS_FAILED = 'The topics could not be loaded. Please try again.'
     IonRefresherContent,
     TitleBarComponent,
     KeptCopyNoticeComponent,
+    ListEndComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -49,7 +52,7 @@ export class CommunityTopicsPage implements ViewWillEnter {
   private readonly navigation = inject(Navigation);
   private readonly alerts = inject(AlertService);
 
-  protected readonly topics = signal<Topic[]>([]);
+  protected readonly topics = new ChunkedList<Topic>();
   /** When what is shown was kept, if the server could not be reached; null when it is fresh. */
   protected readonly keptAt = signal<number | null>(null);
 
@@ -109,7 +112,7 @@ export class CommunityTopicsPage implements ViewWillEnter {
   }
 
   protected openTopic(index: number): void {
-    const item = this.topics()[index];
+    const item = this.topics.items()[index];
     if (!item) return;
     void this.navigation.forward('topicdisccsion', {
       topicid: item.id,

@@ -79,6 +79,23 @@ describe('InfographicsPage', () => {
     expect(screen.nav.paths).toEqual([]);
   });
 
+  it.each([
+    ['shared', []],
+    ['copied', ['Link copied.']],
+    ['downloaded', ['Link could not be copied. The picture was downloaded.']],
+    ['opened', []],
+  ] as const)(
+    'says what a share that was %s did, if the browser did not show it',
+    async (outcome, toasts) => {
+      await open();
+      screen.platform.share.outcome = outcome;
+      button(cards()[0]!, 'Share').click();
+      await screen.settle();
+      expect(screen.toasts).toEqual(toasts);
+      expect(screen.spinner).toBe(false);
+    },
+  );
+
   it('hides the spinner and says nothing when the share fails or is cancelled', async () => {
     await open();
     screen.platform.share.failing = true;

@@ -8,12 +8,13 @@ import type { ViewWillEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { shareSocialOutline } from 'ionicons/icons';
 import { LoaderService } from '../platform/loader';
-import { ShareService } from '../platform/share';
+import { ShareOutcome, ShareService } from '../platform/share';
 import { ToastService } from '../platform/toast';
 import type { Infographic } from '../routes';
 import { Api } from '../services/api';
 import { Navigation } from '../services/navigation';
 import { ChunkedList } from '../shared/chunked-list';
+import { ListEndComponent } from '../shared/list-end.component';
 import { KeptCopyNoticeComponent } from '../shared/kept-copy-notice.component';
 import { LinkOpener } from '../shared/link-opener';
 import { PictureComponent } from '../shared/picture.component';
@@ -21,6 +22,14 @@ import { TitleBarComponent } from '../shared/title-bar.component';
 import { listInfographics } from './infographics.api';
 
 addIcons({ 'share-social-outline': shareSocialOutline });
+
+/** What a share without the share sheet says; the sheet and a picture's own tab speak for themselves. */
+const SHARE_NOTES: Record<ShareOutcome, string> = {
+  shared: '',
+  copied: 'Link copied.',
+  downloaded: 'Link could not be copied. The picture was downloaded.',
+  opened: '',
+};
 
 @Component({
   selector: 'app-infographics',
@@ -34,6 +43,7 @@ addIcons({ 'share-social-outline': shareSocialOutline });
     TitleBarComponent,
     PictureComponent,
     KeptCopyNoticeComponent,
+    ListEndComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -72,11 +82,14 @@ export class InfographicsPage implements ViewWillEnter {
     void this.navigation.forward('infograph-details', { data: info });
   }
 
-  /** Open to everyone. The sheet is no server request, so the spinner is this screen's own. */
+  /**
+   * Open to everyone. The sheet is no server request, so the spinner is this screen's own. A
+   * browser without a sheet copies the address or downloads the picture instead, and says so.
+   */
   protected async share(event: Event, info: Infographic): Promise<void> {
     event.preventDefault();
     event.stopPropagation();
-    await this.loader
+    const outcome = await this.loader
       .during(() =>
         this.shareSheet.share({
           message: info.desc,
@@ -86,7 +99,9 @@ export class InfographicsPage implements ViewWillEnter {
         }),
       )
       // A cancelled or failed share says nothing.
-      .catch(() => undefined);
+      .catch(() => null);
+    const said = outcome && SHARE_NOTES[outcome];
+    if (said) this.toast.show(said);
   }
 
   protected readMore(event: Event, url: string): void {

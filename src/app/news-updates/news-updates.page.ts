@@ -7,6 +7,7 @@ import type { ViewWillEnter } from '@ionic/angular/common';
 import { ToastService } from '../platform/toast';
 import { Api } from '../services/api';
 import { ChunkedList } from '../shared/chunked-list';
+import { ListEndComponent } from '../shared/list-end.component';
 import { KeptCopyNoticeComponent } from '../shared/kept-copy-notice.component';
 import { LinkOpener } from '../shared/link-opener';
 import { PictureComponent } from '../shared/picture.component';
@@ -24,6 +25,7 @@ import { Update, listUpdates } from './news-updates.api';
     TitleBarComponent,
     PictureComponent,
     KeptCopyNoticeComponent,
+    ListEndComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -16,6 +16,7 @@ import { Api } from '../services/api';
 import { Navigation } from '../services/navigation';
 import { Session } from '../services/session';
 import { ChunkedList } from '../shared/chunked-list';
+import { ListEndComponent } from '../shared/list-end.component';
 import { CommentBoxComponent } from '../shared/comment-box.component';
 import { KeptCopyNoticeComponent } from '../shared/kept-copy-notice.component';
 import { LinkOpener } from '../shared/link-opener';
@@ -41,6 +42,7 @@ addIcons({ add });
     KeptCopyNoticeComponent,
     CommentBoxComponent,
     PictureComponent,
+    ListEndComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -28,6 +28,17 @@ describe('ChunkedList', () => {
     expect(list.shown()).toEqual([]);
   });
 
+  it('grows only while the end of its cards is within reach of the view', async () => {
+    const list = create();
+    list.set(records(100));
+    list.reach(false);
+    const held = list.shown().length;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(list.shown()).toHaveLength(held);
+    list.reach(true);
+    await vi.waitFor(() => expect(list.shown()).toEqual(records(100)));
+  });
+
   it('stops growing once its screen is gone', async () => {
     const list = create();
     list.set(records(100));

@@ -15,7 +15,9 @@ import { ToastService } from '../platform/toast';
 import { Api } from '../services/api';
 import { Navigation } from '../services/navigation';
 import { Session } from '../services/session';
+import { ChunkedList } from '../shared/chunked-list';
 import { KeptCopyNoticeComponent } from '../shared/kept-copy-notice.component';
+import { ListEndComponent } from '../shared/list-end.component';
 import { LinkOpener } from '../shared/link-opener';
 import { TitleBarComponent } from '../shared/title-bar.component';
 import { TopicComment, listTopicComments, postTopicComment } from './topic-discussion.api';
@@ -40,6 +42,7 @@ const POST_FAILED = 'Error While Post Comment.';
     IonIcon,
     TitleBarComponent,
     KeptCopyNoticeComponent,
+    ListEndComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -59,7 +62,7 @@ export class TopicDiscussionPage implements ViewWillEnter {
   protected readonly topicName =
     typeof this.record.topicname === 'string' ? this.record.topicname : '';
 
-  protected readonly comments = signal<TopicComment[]>([]);
+  protected readonly comments = new ChunkedList<TopicComment>();
   /** When what is shown was kept, if the server could not be reached; null when it is fresh. */
   protected readonly keptAt = signal<number | null>(null);
   protected readonly link = this.form.control('');
