@@ -14,27 +14,13 @@ export async function developmentStaff(ctx: Context): Promise<{ email: string; p
   const password = randomBytes(12).toString('hex');
   const hash = await ctx.hasher.hash(password);
   const db = consoleDb(ctx.db);
-  const existing = await db
-    .selectFrom('staff')
-    .select('id')
-    .where('email', '=', DEV_STAFF_EMAIL)
-    .executeTakeFirst();
-  if (existing) {
-    await db
-      .updateTable('staff')
-      .set({ password_hash: hash, role: 'admin' })
-      .where('id', '=', existing.id)
-      .execute();
-  } else {
-    await db
-      .insertInto('staff')
-      .values({
-        email: DEV_STAFF_EMAIL,
-        role: 'admin',
-        password_hash: hash,
-        created_at: timestamp(),
-      })
-      .execute();
-  }
+  // One statement, so that instances starting together on one database cannot both insert.
+  await db
+    .insertInto('staff')
+    .values({ email: DEV_STAFF_EMAIL, role: 'admin', password_hash: hash, created_at: timestamp() })
+    .onConflict((conflict) =>
+      conflict.column('email').doUpdateSet({ password_hash: hash, role: 'admin' }),
+    )
+    .execute();
   return { email: DEV_STAFF_EMAIL, password };
 }

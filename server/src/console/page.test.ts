@@ -114,6 +114,8 @@ describe('staff accounts from the command line', () => {
   });
 
   it('makes a development admin with a new password on each start, and none in production', async () => {
+    // Instances started together each make it; none of them may fail on the other's row.
+    await Promise.all([developmentStaff(h.ctx), developmentStaff(h.ctx), developmentStaff(h.ctx)]);
     const first = await developmentStaff(h.ctx);
     const second = await developmentStaff(h.ctx);
     expect(first.email).toBe(DEV_STAFF_EMAIL);
