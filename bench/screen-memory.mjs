@@ -1,0 +1,197 @@
+// Memory over many visits: each screen opened from home and left again (the device's back step)
+// CYCLES times, in a fresh page served by the reference server (production, demo content). After
+// cycle 1 (the screen's code loaded once), 10, 20 and CYCLES, a forced garbage collection, then the
+// JS heap, the DOM nodes and the event listeners (Chromium's own counters, over CDP). A leak shows
+// as a heap that keeps growing after the first cycles; a measurement, not a gate: non-zero only
+// when something could not be measured.
+//
+//   node bench/screen-memory.mjs
+//
+// MEMORY_CYCLES (default 30), MEMORY_SCREENS (names, comma-separated) for only those,
+// MEMORY_APP (a build folder) for another build, MEMORY_SNAPSHOT=1 to keep a heap snapshot of
+// each screen after cycles 10 and CYCLES in bench/.out/heap/ (for the browser's memory tool).
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const OUT = join(ROOT, 'bench/.out');
+const CYCLES = Math.max(11, Number(process.env.MEMORY_CYCLES ?? 30) || 30);
+const APP_DIR = resolve(process.env.MEMORY_APP ?? join(ROOT, 'dist/app/browser'));
+const SNAPSHOT = process.env.MEMORY_SNAPSHOT === '1';
+// After a screen shows: time for its replies and pictures to arrive and its animations to end.
+const SETTLE_MS = 400;
+
+/** How each screen is reached from home: the taps in order, each opening one screen. */
+const ALL_SCREENS = [
+  ['publications', ['[data-tap="publication"]']],
+  ['events', ['[data-tap="events"]']],
+  ['news updates', ['[data-tap="newupdate"]']],
+  ['infographics', ['[data-tap="infographics"]']],
+  ['about', ['[data-tap="about"]']],
+  ['login', ['[data-tap="login"]']],
+  ['sign-up', ['[data-tap="login"]', 'text=Click here to Register!']],
+  ['community topics', ['[data-tap="communityeng"]']],
+  ['article submission', ['[data-tap="publication"]', '[aria-label="Submit an article"]']],
+];
+const ONLY = process.env.MEMORY_SCREENS?.split(',').map((name) => name.trim());
+const SCREENS = ONLY ? ALL_SCREENS.filter(([name]) => ONLY.includes(name)) : ALL_SCREENS;
+
+const CONTEXT = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  serviceWorkers: 'block',
+};
+
+/** Resolves once `depth` screens stand above home and the top one has finished coming in. */
+function shown(page, depth) {
+  return page.waitForFunction(
+    (depth) => {
+      const pages = document.querySelectorAll('ion-router-outlet > .ion-page');
+      const top = pages[pages.length - 1];
+      return (
+        pages.length === depth + 1 &&
+        top !== undefined &&
+        !top.classList.contains('ion-page-invisible') &&
+        !document.querySelector('ion-router-outlet > .ion-page.ion-page-hidden ~ .ion-page-hidden')
+      );
+    },
+    depth,
+    { timeout: 15_000, polling: 50 },
+  );
+}
+
+async function cycle(page, taps) {
+  for (const [i, tap] of taps.entries()) {
+    await page.locator(tap).first().click();
+    await shown(page, i + 1);
+    await page.waitForTimeout(SETTLE_MS);
+  }
+  for (let depth = taps.length - 1; depth >= 0; depth--) {
+    await page.evaluate(() => history.back());
+    await shown(page, depth);
+  }
+  await page.waitForTimeout(SETTLE_MS);
+}
+
+async function measure(cdp) {
+  // Twice: objects a finaliser frees are collected only by the next collection.
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const value = (name) => metrics.find((m) => m.name === name)?.value ?? NaN;
+  return {
+    heap: value('JSHeapUsedSize'),
+    nodes: value('Nodes'),
+    listeners: value('JSEventListeners'),
+  };
+}
+
+async function snapshot(cdp, file) {
+  const chunks = [];
+  const collect = ({ chunk }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  await writeFile(file, chunks.join(''));
+}
+
+async function screenRun(browser, origin, name, taps) {
+  const context = await browser.newContext(CONTEXT);
+  // A return visitor: the disclaimer already accepted, so nothing covers home.
+  await context.addInitScript(() => localStorage.setItem('confirm_status', 'yes'));
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  try {
+    await page.goto(`${origin}/`);
+    await page.locator('[data-tap="publication"]').first().waitFor();
+    await shown(page, 0);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await cdp.send('HeapProfiler.enable');
+    const marks = [];
+    for (let n = 1; n <= CYCLES; n++) {
+      await cycle(page, taps);
+      if (n === 1 || n % 10 === 0 || n === CYCLES) {
+        marks.push({ cycle: n, ...(await measure(cdp)) });
+        if (SNAPSHOT && (n === 10 || n === CYCLES)) {
+          await mkdir(join(OUT, 'heap'), { recursive: true });
+          await snapshot(cdp, join(OUT, 'heap', `${name.replaceAll(' ', '-')}-${n}.heapsnapshot`));
+        }
+      }
+    }
+    if (errors.length) throw new Error(`${name}: page errors: ${errors.join('; ')}`);
+    return marks;
+  } finally {
+    await context.close();
+  }
+}
+
+const kb = (bytes) => `${(bytes / 1024).toFixed(0)} kB`;
+
+async function main() {
+  const serverDist = join(ROOT, 'server/dist');
+  const { loadConfig } = await import(pathToFileURL(join(serverDist, 'config.js')).href);
+  const { createServer } = await import(pathToFileURL(join(serverDist, 'server.js')).href);
+  const dataDir = await mkdtemp(join(os.tmpdir(), 'kova-memory-'));
+  const server = await createServer(
+    loadConfig({
+      NODE_ENV: 'production',
+      DATA_DIR: dataDir,
+      DEMO_CONTENT: 'true',
+      APP_DIR,
+      LOG_LEVEL: 'error',
+    }),
+  );
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: CHROMIUM_ARGS,
+    headless: true,
+  });
+  const results = {};
+  try {
+    const origin = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    for (const [name, taps] of SCREENS) {
+      results[name] = await screenRun(browser, origin, name, taps);
+      process.stderr.write(`memory: ${name} done\n`);
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+
+  console.log(
+    `\nMemory: each screen opened from home and left ${CYCLES} times (fresh page each screen), ` +
+      `after a forced GC. Heap at cycles 1 / 10 / ${CYCLES}; growth per cycle from 10 to ` +
+      `${CYCLES}; heap at ${CYCLES} against cycle 1; DOM nodes and listeners at 1 -> ${CYCLES}.`,
+  );
+  for (const [name, marks] of Object.entries(results)) {
+    const at = (n) => marks.find((m) => m.cycle === n);
+    const first = at(1);
+    const ten = at(10);
+    const last = at(CYCLES);
+    const perCycle = (last.heap - ten.heap) / (CYCLES - 10);
+    console.log(
+      `  ${name.padEnd(19)} heap ${kb(first.heap)} / ${kb(ten.heap)} / ${kb(last.heap)}; ` +
+        `${(perCycle / 1024).toFixed(2)} kB a cycle; ${(last.heap / first.heap).toFixed(3)}x; ` +
+        `nodes ${first.nodes} -> ${last.nodes}; listeners ${first.listeners} -> ${last.listeners}`,
+    );
+  }
+  await mkdir(OUT, { recursive: true });
+  await writeFile(
+    join(OUT, 'screen-memory.json'),
+    JSON.stringify({ at: new Date().toISOString(), cycles: CYCLES, results }, null, 2),
+  );
+}
+
+main().catch((error) => {
+  console.error(`screen-memory: could not measure: ${error.message}`);
+  process.exit(1);
+});
