@@ -17,6 +17,7 @@ import { Navigation } from '../services/navigation';
 import { Session } from '../services/session';
 import { KeptCopyNoticeComponent } from '../shared/kept-copy-notice.component';
 import { LinkOpener } from '../shared/link-opener';
+import { PICTURES } from '../shared/pictures';
 import { TitleBarComponent } from '../shared/title-bar.component';
 import { TopicComment, listTopicComments, postTopicComment } from './topic-discussion.api';
 
@@ -44,6 +45,7 @@ const POST_FAILED = 'Error While Post Comment.';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TopicDiscussionPage implements ViewWillEnter {
+  protected readonly send = PICTURES.next;
   private readonly api = inject(Api);
   private readonly session = inject(Session);
   private readonly toast = inject(ToastService);
