@@ -1,15 +1,17 @@
 // Memory over many visits: each screen opened from home and left again (the device's back step)
 // CYCLES times, in a fresh page served by the reference server (production, demo content). After
 // cycle 1 (the screen's code loaded once), 10, 20 and CYCLES, a forced garbage collection, then the
-// JS heap, the DOM nodes and the event listeners (Chromium's own counters, over CDP). A leak shows
-// as a heap that keeps growing after the first cycles; a measurement, not a gate: non-zero only
-// when something could not be measured.
+// JS heap, the DOM nodes and the event listeners (Chromium's own counters, over CDP), and a heap
+// snapshot that splits the JS heap into what the page's scripts hold (objects, strings, closures)
+// and the machine code V8 compiles as functions grow hot, which grows for many cycles as it tiers
+// up without anything being leaked. A leak shows as objects that keep growing after the first
+// cycles. A measurement, not a gate: non-zero only when something could not be measured.
 //
 //   node bench/screen-memory.mjs
 //
 // MEMORY_CYCLES (default 30), MEMORY_SCREENS (names, comma-separated) for only those,
-// MEMORY_APP (a build folder) for another build, MEMORY_SNAPSHOT=1 to keep a heap snapshot of
-// each screen after cycles 10 and CYCLES in bench/.out/heap/ (for the browser's memory tool).
+// MEMORY_APP (a build folder) for another build, MEMORY_SNAPSHOT=1 to keep the heap snapshots in
+// bench/.out/heap/ (for the browser's memory tool, or to compare what two of them hold).
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -23,10 +25,12 @@ const CYCLES = Math.max(11, Number(process.env.MEMORY_CYCLES ?? 30) || 30);
 const APP_DIR = resolve(process.env.MEMORY_APP ?? join(ROOT, 'dist/app/browser'));
 const SNAPSHOT = process.env.MEMORY_SNAPSHOT === '1';
 // After a screen shows: time for its replies and pictures to arrive and its animations to end.
-const SETTLE_MS = 400;
+const SETTLE_MS = 300;
 
 /** How each screen is reached from home: the taps in order, each opening one screen. */
 const ALL_SCREENS = [
+  // The baseline: home alone, the same waits and calls, no screen opened.
+  ['(home alone)', []],
   ['publications', ['[data-tap="publication"]']],
   ['events', ['[data-tap="events"]']],
   ['news updates', ['[data-tap="newupdate"]']],
@@ -67,6 +71,14 @@ function shown(page, depth) {
 }
 
 async function cycle(page, taps) {
+  if (taps.length === 0) {
+    for (let i = 0; i < 2; i++) {
+      await page.evaluate(() => undefined);
+      await shown(page, 0);
+      await page.waitForTimeout(SETTLE_MS);
+    }
+    return;
+  }
   for (const [i, tap] of taps.entries()) {
     await page.locator(tap).first().click();
     await shown(page, i + 1);
@@ -92,13 +104,28 @@ async function measure(cdp) {
   };
 }
 
-async function snapshot(cdp, file) {
+/** A heap snapshot: its text, and the bytes of the JS heap its scripts hold and of compiled code. */
+async function snapshot(cdp) {
   const chunks = [];
   const collect = ({ chunk }) => chunks.push(chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
-  await writeFile(file, chunks.join(''));
+  const text = chunks.join('');
+  const { snapshot: meta, nodes } = JSON.parse(text);
+  const fields = meta.meta.node_fields;
+  const types = meta.meta.node_types[fields.indexOf('type')];
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  let objects = 0;
+  let code = 0;
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    const type = types[nodes[i + typeAt]];
+    // Native nodes are the browser's own objects, outside the JS heap Chromium counts.
+    if (type === 'code') code += nodes[i + sizeAt];
+    else if (type !== 'native' && type !== 'synthetic') objects += nodes[i + sizeAt];
+  }
+  return { text, objects, code };
 }
 
 async function screenRun(browser, origin, name, taps) {
@@ -119,10 +146,15 @@ async function screenRun(browser, origin, name, taps) {
     for (let n = 1; n <= CYCLES; n++) {
       await cycle(page, taps);
       if (n === 1 || n % 10 === 0 || n === CYCLES) {
-        marks.push({ cycle: n, ...(await measure(cdp)) });
-        if (SNAPSHOT && (n === 10 || n === CYCLES)) {
+        const counts = await measure(cdp);
+        const { text, objects, code } = await snapshot(cdp);
+        marks.push({ cycle: n, ...counts, objects, code });
+        if (SNAPSHOT) {
           await mkdir(join(OUT, 'heap'), { recursive: true });
-          await snapshot(cdp, join(OUT, 'heap', `${name.replaceAll(' ', '-')}-${n}.heapsnapshot`));
+          await writeFile(
+            join(OUT, 'heap', `${name.replaceAll(' ', '-')}-${n}.heapsnapshot`),
+            text,
+          );
         }
       }
     }
@@ -168,19 +200,25 @@ async function main() {
   }
 
   console.log(
-    `\nMemory: each screen opened from home and left ${CYCLES} times (fresh page each screen), ` +
-      `after a forced GC. Heap at cycles 1 / 10 / ${CYCLES}; growth per cycle from 10 to ` +
-      `${CYCLES}; heap at ${CYCLES} against cycle 1; DOM nodes and listeners at 1 -> ${CYCLES}.`,
+    `\nMemory: each screen opened from home and left ${CYCLES} times (a fresh page each), after a ` +
+      `forced GC, at cycles 1 / 10 / ${CYCLES}: the JS heap as Chromium counts it, split into what ` +
+      `scripts hold ("held") and compiled code; growth a cycle from 10 to ${CYCLES}; cycle ` +
+      `${CYCLES} against cycle 1; DOM nodes and listeners, cycle 1 -> ${CYCLES}.`,
   );
+  const growth = (marks, key) => {
+    const ten = marks.find((m) => m.cycle === 10)[key];
+    const last = marks.at(-1)[key];
+    return `${((last - ten) / (CYCLES - 10) / 1024).toFixed(2)} kB a cycle, ${(last / marks[0][key]).toFixed(3)}x`;
+  };
   for (const [name, marks] of Object.entries(results)) {
-    const at = (n) => marks.find((m) => m.cycle === n);
-    const first = at(1);
-    const ten = at(10);
-    const last = at(CYCLES);
-    const perCycle = (last.heap - ten.heap) / (CYCLES - 10);
+    const three = (key) =>
+      [marks[0], marks.find((m) => m.cycle === 10), marks.at(-1)]
+        .map((m) => kb(m[key]))
+        .join(' / ');
+    const [first, last] = [marks[0], marks.at(-1)];
     console.log(
-      `  ${name.padEnd(19)} heap ${kb(first.heap)} / ${kb(ten.heap)} / ${kb(last.heap)}; ` +
-        `${(perCycle / 1024).toFixed(2)} kB a cycle; ${(last.heap / first.heap).toFixed(3)}x; ` +
+      `  ${name.padEnd(19)} heap ${three('heap')} (${growth(marks, 'heap')}); ` +
+        `held ${three('objects')} (${growth(marks, 'objects')}); code ${three('code')}; ` +
         `nodes ${first.nodes} -> ${last.nodes}; listeners ${first.listeners} -> ${last.listeners}`,
     );
   }
