@@ -29,7 +29,7 @@ const SETTLE_MS = 300;
 
 /** How each screen is reached from home: the taps in order, each opening one screen. */
 const ALL_SCREENS = [
-  // The baseline: home alone, the same waits and calls, no screen opened.
+  // The baseline: home alone, the same taps and waits, no screen opened.
   ['(home alone)', []],
   ['publications', ['[data-tap="publication"]']],
   ['events', ['[data-tap="events"]']],
@@ -73,7 +73,8 @@ function shown(page, depth) {
 async function cycle(page, taps) {
   if (taps.length === 0) {
     for (let i = 0; i < 2; i++) {
-      await page.evaluate(() => undefined);
+      // A tap that opens nothing: the driver's own work for a tap is in the baseline too.
+      await page.locator('.app-title').first().click();
       await shown(page, 0);
       await page.waitForTimeout(SETTLE_MS);
     }
@@ -205,11 +206,16 @@ async function main() {
       `scripts hold ("held") and compiled code; growth a cycle from 10 to ${CYCLES}; cycle ` +
       `${CYCLES} against cycle 1; DOM nodes and listeners, cycle 1 -> ${CYCLES}.`,
   );
-  const growth = (marks, key) => {
-    const ten = marks.find((m) => m.cycle === 10)[key];
-    const last = marks.at(-1)[key];
-    return `${((last - ten) / (CYCLES - 10) / 1024).toFixed(2)} kB a cycle, ${(last / marks[0][key]).toFixed(3)}x`;
-  };
+  const perCycle = (marks, key) =>
+    (marks.at(-1)[key] - marks.find((m) => m.cycle === 10)[key]) / (CYCLES - 10) / 1024;
+  const growth = (marks, key) =>
+    `${perCycle(marks, key).toFixed(2)} kB a cycle, ${(marks.at(-1)[key] / marks[0][key]).toFixed(3)}x`;
+  // What the driver's taps and waits cost on their own, measured in the same run.
+  const baseline = results['(home alone)'];
+  const beyond = (marks, key) =>
+    baseline && marks !== baseline
+      ? `, ${(perCycle(marks, key) - perCycle(baseline, key)).toFixed(2)} kB a cycle beyond home alone`
+      : '';
   for (const [name, marks] of Object.entries(results)) {
     const three = (key) =>
       [marks[0], marks.find((m) => m.cycle === 10), marks.at(-1)]
@@ -217,7 +223,7 @@ async function main() {
         .join(' / ');
     const [first, last] = [marks[0], marks.at(-1)];
     console.log(
-      `  ${name.padEnd(19)} heap ${three('heap')} (${growth(marks, 'heap')}); ` +
+      `  ${name.padEnd(19)} heap ${three('heap')} (${growth(marks, 'heap')}${beyond(marks, 'heap')}); ` +
         `held ${three('objects')} (${growth(marks, 'objects')}); code ${three('code')}; ` +
         `nodes ${first.nodes} -> ${last.nodes}; listeners ${first.listeners} -> ${last.listeners}`,
     );
