@@ -20,3 +20,34 @@ export async function drawSvg(page, svg, out, file = out) {
   await page.screenshot({ path: out, omitBackground: true, clip: { x: 0, y: 0, ...size } });
   return size;
 }
+
+// Lossy at this quality keeps the flat artwork's edges clean; the lossless form wins on a few.
+const WEBP_QUALITY = 0.85;
+
+/** Writes the PNG at `png` as WebP to `out`, lossy or lossless, whichever is smaller. */
+export async function encodeWebp(page, png, out) {
+  const { readFile, writeFile } = await import('node:fs/promises');
+  const base64 = await page.evaluate(
+    async ({ data, quality }) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${data}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      canvas.getContext('2d').drawImage(img, 0, 0);
+      const encode = (q) => new Promise((done) => canvas.toBlob(done, 'image/webp', q));
+      // Chromium encodes losslessly at quality 1.
+      const [lossy, lossless] = await Promise.all([encode(quality), encode(1)]);
+      const best = lossy.size <= lossless.size ? lossy : lossless;
+      const bytes = new Uint8Array(await best.arrayBuffer());
+      let text = '';
+      for (const byte of bytes) text += String.fromCharCode(byte);
+      return btoa(text);
+    },
+    { data: (await readFile(png)).toString('base64'), quality: WEBP_QUALITY },
+  );
+  const bytes = Buffer.from(base64, 'base64');
+  await writeFile(out, bytes);
+  return bytes.length;
+}

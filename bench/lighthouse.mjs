@@ -1,11 +1,12 @@
-// Lighthouse (mobile profile, its simulated slow network and CPU) on the home screen and the
-// publications list, served by the reference server in production mode with demo content. Lighthouse
+// Lighthouse (mobile profile, its simulated slow network and CPU) on home and every screen that
+// opens by its address, served by the reference server in production mode with demo content. Lighthouse
 // is installed into bench/.out/ on first use, at the release that runs on Node 20. A measurement,
 // not a gate: non-zero only when something could not be measured.
 //
 //   node bench/lighthouse.mjs
 //
-// LIGHTHOUSE_RUNS (default 3) runs of each page, alternating which goes first.
+// LIGHTHOUSE_RUNS (default 3) runs of each page, the order turned each run; LIGHTHOUSE_PAGES
+// (names, comma-separated) measures only those; LIGHTHOUSE_APP (a build folder) measures that build.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
@@ -18,12 +19,24 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = join(ROOT, 'bench/.out');
 const VERSION = '12.2.3';
 const HOME = join(OUT, 'lighthouse');
+const REPORTS = join(OUT, 'lighthouse-reports');
 const CLI = join(HOME, 'node_modules/lighthouse/cli/index.js');
 const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3) || 3);
-const PAGES = [
+const ALL_PAGES = [
   ['home', '/'],
   ['publications', '/publication'],
+  ['events', '/events'],
+  ['news updates', '/newupdate'],
+  ['infographics', '/infographics'],
+  ['about', '/about'],
+  ['login', '/login'],
+  ['sign-up', '/signup'],
+  ['community topics', '/communityeng'],
+  ['article submission', '/upload-artical'],
 ];
+const ONLY = process.env.LIGHTHOUSE_PAGES?.split(',').map((name) => name.trim());
+const PAGES = ONLY ? ALL_PAGES.filter(([name]) => ONLY.includes(name)) : ALL_PAGES;
+const APP_DIR = resolve(process.env.LIGHTHOUSE_APP ?? join(ROOT, 'dist/app/browser'));
 
 async function ensureLighthouse() {
   const manifest = join(HOME, 'node_modules/lighthouse/package.json');
@@ -97,17 +110,21 @@ async function main() {
       NODE_ENV: 'production',
       DATA_DIR: dataDir,
       DEMO_CONTENT: 'true',
-      APP_DIR: join(ROOT, 'dist/app/browser'),
+      APP_DIR,
       LOG_LEVEL: 'error',
     }),
   );
+  await mkdir(REPORTS, { recursive: true });
   const results = Object.fromEntries(PAGES.map(([name]) => [name, []]));
   try {
     const origin = await server.app.listen({ port: 0, host: '127.0.0.1' });
     for (let run = 0; run < RUNS; run++) {
-      const order = run % 2 === 0 ? PAGES : [...PAGES].reverse();
+      // Each page takes a turn at each place in the order.
+      const order = PAGES.map((_, i) => PAGES[(i + run * 3) % PAGES.length]);
+      if (run % 2 === 1) order.reverse();
       for (const [name, path] of order) {
-        const file = join(dataDir, `${name}-${run}.json`);
+        // Kept for a look at what each score is made of (bench/.out/lighthouse-reports/).
+        const file = join(REPORTS, `${name.replaceAll(' ', '-')}-${run}.json`);
         await audit(origin + path, chrome, file);
         results[name].push(await read(file));
       }

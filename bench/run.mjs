@@ -1,6 +1,7 @@
 // `npm run bench`: the app's cold start against the framework-free floor, then the server's
 // publications list against a static file of the same bytes. Each prints its own ratio.
-// Lighthouse on home and the publications list needs the server's build too.
+// Lighthouse on every screen opened by its address, and the memory each screen keeps after
+// many visits, need the server's build too.
 import { existsSync } from 'node:fs';
 import { ensureAppBuilt, ensureInstalled, run } from '../scripts/run.mjs';
 
@@ -12,5 +13,6 @@ run('node', ['bench/publication-list.mjs']);
 if (existsSync(new URL('../server/package.json', import.meta.url))) {
   run('node', ['scripts/server.mjs', 'build']);
   run('node', ['bench/lighthouse.mjs']);
+  run('node', ['bench/screen-memory.mjs']);
   run('node', ['scripts/server.mjs', 'bench']);
 }

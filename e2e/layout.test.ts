@@ -192,7 +192,8 @@ describe("home's tile labels", () => {
           holdStart: drawn,
         });
         if (background) {
-          await app.page.route('**/homebg.png', (route) =>
+          // Whichever of its files the browser takes, WebP or PNG.
+          await app.page.route(/\/media\/homebg-[A-Z0-9]{8}\.(webp|png)$/, (route) =>
             route.fulfill({ contentType: 'image/png', body: background }),
           );
           await app.page.reload({ waitUntil: drawn ? 'commit' : 'load' });

@@ -8,6 +8,8 @@ const env = { ...process.env, NG_CLI_ANALYTICS: 'false' };
 run('npx', ['ng', 'build', ...process.argv.slice(2)], { env });
 // The staff console, a second application, served by the reference server at /console.
 run('npx', ['ng', 'build', 'console'], { env });
+// index.html's picture preloads, to the names the build gave those pictures.
+run('node', ['scripts/picture-names.mjs']);
 let chromium = null;
 try {
   chromium = findChromium();

@@ -80,8 +80,10 @@ function staticRoutes({ code, pictures }) {
 export async function writeServiceWorker(dir = DIR) {
   const { count, size, warnings } = await generateSW({
     globDirectory: dir,
-    globPatterns: ['**/*.{html,js,css,png,webmanifest,woff2,svg,ico}'],
-    globIgnores: ['sw.js', '**/*.br', '**/*.gz'],
+    globPatterns: ['**/*.{html,js,css,png,webp,webmanifest,woff2,svg,ico}'],
+    // The PNG copies of the app's pictures are only for browsers without WebP: not kept twice
+    // (offline, such a browser shows those pictures as missing).
+    globIgnores: ['sw.js', '**/*.br', '**/*.gz', 'media/*.png'],
     swDest: join(dir, 'sw.js'),
     mode: 'production',
     sourcemap: false,

@@ -1,5 +1,11 @@
 import { NgModule } from '@angular/core';
-import { Route, RouterModule } from '@angular/router';
+import {
+  Route,
+  RouterModule,
+  provideRouter,
+  withDisabledInitialNavigation,
+  withPreloading,
+} from '@angular/router';
 import { HomepagePage } from './homepage/homepage.page';
 import type { RoutePath } from './routes';
 import { PreloadWhenIdle } from './services/preload-when-idle';
@@ -63,12 +69,15 @@ const routes: Route[] = [
 ];
 
 @NgModule({
-  imports: [
-    RouterModule.forRoot(routes, {
-      preloadingStrategy: PreloadWhenIdle,
+  // Not RouterModule.forRoot: that also brings the window's scroll keeper, which stores one scroll
+  // position for every navigation for good; each screen scrolls inside its own content here.
+  providers: [
+    provideRouter(
+      routes,
+      withPreloading(PreloadWhenIdle),
       // The navigation service makes the first navigation, so that home is always at the bottom.
-      initialNavigation: 'disabled',
-    }),
+      withDisabledInitialNavigation(),
+    ),
   ],
   exports: [RouterModule],
 })

@@ -108,15 +108,25 @@ describe('HomepagePage', () => {
         ['Events'],
         ['Community', 'Engagement'],
       ]);
-      expect(tiles.map((t) => t.querySelector('img')?.getAttribute('src'))).toEqual([
-        'assets/image/info.png',
-        'assets/image/update.png',
-        'assets/image/askaquery.png',
-        'assets/image/publication.png',
-        'assets/image/infographic.png',
-        'assets/image/event.png',
-        'assets/image/communityengagement.png',
-      ]);
+      // Each tile's picture, as WebP with its PNG, by the file's name before the build's hash.
+      const named = (address: string | null | undefined) =>
+        address?.replace(/^.*\//, '').replace(/-[A-Z0-9]{8}(?=\.)/, '');
+      expect(
+        tiles.map((t) => [
+          named(t.querySelector('source')?.getAttribute('srcset')),
+          named(t.querySelector('img')?.getAttribute('src')),
+        ]),
+      ).toEqual(
+        [
+          'info',
+          'update',
+          'askaquery',
+          'publication',
+          'infographic',
+          'event',
+          'communityengagement',
+        ].map((name) => [`${name}.webp`, `${name}.png`]),
+      );
       tiles.forEach((t) => t.click());
       expect(screen.nav.paths).toEqual([
         'about',

@@ -10,25 +10,26 @@ import { Api } from '../services/api';
 import { Navigation } from '../services/navigation';
 import { Session } from '../services/session';
 import { BootScreen, type BootTap } from '../boot/boot-screen';
+import { PICTURES, type AppPicture } from '../shared/pictures';
 import { DISCLAIMER_TEXT, DisclaimerRecord } from './disclaimer';
 import { logOut } from './homepage.api';
 
 interface Tile {
   label: string[];
-  icon: string;
+  icon: AppPicture;
   route: RoutePath;
 }
 
 const TILES: Tile[] = [
-  { label: ['About Us'], icon: 'assets/image/info.png', route: 'about' },
-  { label: ['New Updates'], icon: 'assets/image/update.png', route: 'newupdate' },
-  { label: ['Ask Query'], icon: 'assets/image/askaquery.png', route: 'askquery' },
-  { label: ['Publications'], icon: 'assets/image/publication.png', route: 'publication' },
-  { label: ['Infographics'], icon: 'assets/image/infographic.png', route: 'infographics' },
-  { label: ['Events'], icon: 'assets/image/event.png', route: 'events' },
+  { label: ['About Us'], icon: PICTURES.info, route: 'about' },
+  { label: ['New Updates'], icon: PICTURES.update, route: 'newupdate' },
+  { label: ['Ask Query'], icon: PICTURES.askQuery, route: 'askquery' },
+  { label: ['Publications'], icon: PICTURES.publication, route: 'publication' },
+  { label: ['Infographics'], icon: PICTURES.infographic, route: 'infographics' },
+  { label: ['Events'], icon: PICTURES.event, route: 'events' },
   {
     label: ['Community', 'Engagement'],
-    icon: 'assets/image/communityengagement.png',
+    icon: PICTURES.community,
     route: 'communityeng',
   },
 ];
@@ -54,6 +55,7 @@ export class HomepagePage implements ViewWillEnter, ViewDidEnter {
   private entered = false;
 
   protected readonly tiles = TILES;
+  protected readonly background = PICTURES.homeBackground;
   // Drawn from the first render as each entry will show it: a name that wraps makes the bar
   // taller, and the tiles must not move when it arrives.
   protected readonly loggedUser = signal(this.session.signedIn());

@@ -25,6 +25,7 @@ import {
   signInWithGoogle,
   signInWithPassword,
 } from './login.api';
+import { PICTURES } from '../shared/pictures';
 import { isResetEntry } from './reset-entry';
 
 @Component({
@@ -42,6 +43,7 @@ import { isResetEntry } from './reset-entry';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage {
+  protected readonly pictures = PICTURES;
   private readonly api = inject(Api);
   private readonly toast = inject(ToastService);
   private readonly loader = inject(LoaderService);

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { PICTURES } from './pictures';
 
 /**
  * The one-line comment field with its post control, as the publication screens show it. It only
@@ -18,7 +19,10 @@ import { ChangeDetectionStrategy, Component, input, output } from '@angular/core
       #field
     />
     <button type="button" aria-label="Post comment" (click)="posted.emit()">
-      <img src="assets/image/next.png" alt="" width="28" height="28" />
+      <picture>
+        <source type="image/webp" [attr.srcset]="send.webp" />
+        <img [src]="send.png" alt="" width="28" height="28" />
+      </picture>
     </button>
   `,
   styles: `
@@ -75,6 +79,7 @@ import { ChangeDetectionStrategy, Component, input, output } from '@angular/core
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CommentBoxComponent {
+  protected readonly send = PICTURES.next;
   readonly text = input('');
   readonly textChange = output<string>();
   readonly posted = output();

@@ -19,6 +19,7 @@ import { ChunkedList } from '../shared/chunked-list';
 import { KeptCopyNoticeComponent } from '../shared/kept-copy-notice.component';
 import { ListEndComponent } from '../shared/list-end.component';
 import { LinkOpener } from '../shared/link-opener';
+import { PICTURES } from '../shared/pictures';
 import { TitleBarComponent } from '../shared/title-bar.component';
 import { TopicComment, listTopicComments, postTopicComment } from './topic-discussion.api';
 
@@ -47,6 +48,7 @@ const POST_FAILED = 'Error While Post Comment.';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TopicDiscussionPage implements ViewWillEnter {
+  protected readonly send = PICTURES.next;
   private readonly api = inject(Api);
   private readonly session = inject(Session);
   private readonly toast = inject(ToastService);
