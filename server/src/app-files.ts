@@ -1,0 +1,217 @@
+import fs from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import type { OutgoingHttpHeaders } from 'node:http';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { FastPath, FastRoute } from './fast-path.js';
+import { accepted, type Encoding } from './list-cache.js';
+
+const require = createRequire(import.meta.url);
+// The static plugin's own types and tags, so that a file sent from memory is sent as it sends it.
+const { mime, isUtf8MimeType } = require('@fastify/send') as {
+  mime: { getType: (file: string) => string | null; default_type: string };
+  isUtf8MimeType: (type: string) => boolean;
+};
+
+/** Files held in memory at most: the build's text and small pictures, not what an operator adds. */
+const MAX_FILE_BYTES = 1024 * 1024;
+const MAX_TOTAL_BYTES = 64 * 1024 * 1024;
+/** How often a file is checked against the disk at most, so that a new build or settings show. */
+const CHECK_MS = 1000;
+/** Below this, a file without a stored compressed copy is sent as it is: compressing does not pay. */
+const MIN_COMPRESSED_BYTES = 1024;
+const COMPRESSIBLE = /^(text\/|application\/(javascript|json|manifest\+json|xml)|image\/svg\+xml)/;
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/** Names that reach the fast path as they are, without decoding. */
+const PLAIN_NAME = /^[A-Za-z0-9._~/-]+$/;
+
+interface Variant {
+  body: Buffer;
+  headers: OutgoingHttpHeaders;
+  etag: string;
+}
+
+interface HeldFile {
+  file: string;
+  stamp: string;
+  checkedAt: number;
+  checking: boolean;
+  variants: Partial<Record<Encoding | 'identity', Variant>>;
+}
+
+export interface AppFileRules {
+  cacheControl(relative: string): string;
+  /** Extra headers of a file, by its path relative to the build. */
+  extraHeaders(relative: string): OutgoingHttpHeaders;
+  /** Other files of the build that those headers are made from. */
+  dependsOn(relative: string): string[];
+}
+
+async function variant(
+  file: string,
+  relative: string,
+  rules: AppFileRules,
+  encoding: Encoding | null,
+): Promise<Variant | null> {
+  const sent = encoding ? `${file}.${encoding === 'br' ? 'br' : 'gz'}` : file;
+  const stat = await fs.stat(sent).catch(() => null);
+  if (!stat?.isFile() || stat.size > MAX_FILE_BYTES) return null;
+  const body = await fs.readFile(sent);
+  let type = mime.getType(file) ?? mime.default_type;
+  if (isUtf8MimeType(type)) type += '; charset=utf-8';
+  // As the static plugin tags a file: by the size and time of the one sent.
+  const etag = `W/"${stat.size.toString(16)}-${stat.mtime.getTime().toString(16)}"`;
+  return {
+    body,
+    etag,
+    headers: {
+      vary: 'accept-encoding',
+      'accept-ranges': 'bytes',
+      'cache-control': rules.cacheControl(relative),
+      'last-modified': stat.mtime.toUTCString(),
+      etag,
+      'content-type': type,
+      'content-length': body.length,
+      ...rules.extraHeaders(relative),
+      ...(encoding ? { 'content-encoding': encoding } : {}),
+    },
+  };
+}
+
+async function* walk(dir: string): AsyncGenerator<string> {
+  for (const entry of await fs.readdir(dir, { withFileTypes: true }).catch(() => [])) {
+    // Dotfiles are refused by the static plugin: they stay there.
+    if (entry.name.startsWith('.')) continue;
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) yield* walk(full);
+    else if (entry.isFile() && !/\.(br|gz)$/.test(entry.name)) yield full;
+  }
+}
+
+/**
+ * The app's build held in memory, each file with its stored compressed copies and the headers the
+ * static plugin sends them with, on the fast path. Each file is checked against the disk at most
+ * once a second (in the background, the held bytes sent meanwhile), so a new build or edited
+ * settings show without a restart; a file not held (added later, too large, a range or a
+ * conditional request other than the tag's) goes to the static plugin.
+ */
+export async function holdAppFiles(
+  appDir: string,
+  rules: AppFileRules,
+  fast: FastPath,
+  route: string,
+  skip: (url: string) => boolean,
+): Promise<void> {
+  const held = new Map<string, HeldFile>();
+  let total = 0;
+
+  const relativeOf = (file: string) => path.relative(appDir, file).split(path.sep).join('/');
+  /** The file's size and time, and those of the files its headers are made from. */
+  const stampOf = async (file: string): Promise<string | null> => {
+    const stat = await fs.stat(file).catch(() => null);
+    if (!stat?.isFile()) return null;
+    const others = await Promise.all(
+      rules.dependsOn(relativeOf(file)).map((other) =>
+        fs.stat(path.join(appDir, other)).then(
+          (s) => `${s.size}-${s.mtimeMs}`,
+          () => '',
+        ),
+      ),
+    );
+    return [`${stat.size}-${stat.mtimeMs}`, ...others].join(':');
+  };
+
+  const load = async (file: string): Promise<HeldFile | null> => {
+    const stamp = await stampOf(file);
+    if (stamp === null) return null;
+    const relative = relativeOf(file);
+    const variants: HeldFile['variants'] = {};
+    for (const encoding of [null, 'br', 'gzip'] as const) {
+      const found = await variant(file, relative, rules, encoding);
+      if (found) variants[encoding ?? 'identity'] = found;
+    }
+    const plain = variants.identity;
+    if (!plain) return null;
+    // Compressed here once, at the highest levels, where the build stored no copy.
+    if (
+      plain.body.length >= MIN_COMPRESSED_BYTES &&
+      COMPRESSIBLE.test(String(plain.headers['content-type']))
+    ) {
+      for (const encoding of ['br', 'gzip'] as const) {
+        if (variants[encoding]) continue;
+        const body = await (encoding === 'br'
+          ? brotli(plain.body, {
+              params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY },
+            })
+          : gzip(plain.body, { level: zlib.constants.Z_BEST_COMPRESSION }));
+        if (body.length >= plain.body.length) continue;
+        variants[encoding] = {
+          body,
+          etag: plain.etag,
+          headers: {
+            ...plain.headers,
+            'content-length': body.length,
+            'content-encoding': encoding,
+          },
+        };
+      }
+    }
+    return { file, stamp, checkedAt: Date.now(), checking: false, variants };
+  };
+
+  const refresh = (entry: HeldFile) => {
+    entry.checking = true;
+    void (async () => {
+      const fresh = (await stampOf(entry.file)) === entry.stamp ? entry : await load(entry.file);
+      for (const [url, current] of held) {
+        if (current !== entry) continue;
+        if (fresh) held.set(url, fresh);
+        else held.delete(url);
+      }
+      entry.checking = false;
+      entry.checkedAt = Date.now();
+    })().catch(() => (entry.checking = false));
+  };
+
+  const serve: FastRoute = (req, send, pass) => {
+    const url = req.url ?? '';
+    const entry = held.get(url);
+    if (!entry || req.headers.range !== undefined) return pass();
+    if (!entry.checking && Date.now() - entry.checkedAt > CHECK_MS) refresh(entry);
+    const encoding = accepted(req.headers['accept-encoding']);
+    const chosen = (encoding && entry.variants[encoding]) || entry.variants.identity;
+    if (!chosen) return pass();
+    const condition = req.headers['if-none-match'];
+    if (condition !== undefined) {
+      if (!condition.split(',').some((tag) => tag.trim() === chosen.etag)) return pass();
+      const {
+        'content-length': _length,
+        'content-encoding': _encoding,
+        ...headers
+      } = chosen.headers;
+      return send(304, headers, null);
+    }
+    if (req.headers['if-modified-since'] !== undefined) return pass();
+    send(200, { ...chosen.headers }, chosen.body);
+  };
+
+  for await (const file of walk(appDir)) {
+    const relative = relativeOf(file);
+    const urls = [`/${relative}`, ...(relative === 'index.html' ? ['/'] : [])].filter(
+      (url) => PLAIN_NAME.test(url) && !skip(url),
+    );
+    if (!urls.length) continue;
+    const entry = await load(file);
+    if (!entry) continue;
+    const size = Object.values(entry.variants).reduce((sum, v) => sum + v.body.length, 0);
+    if (total + size > MAX_TOTAL_BYTES) break;
+    total += size;
+    for (const url of urls) {
+      held.set(url, entry);
+      fast.add(url, route, serve);
+    }
+  }
+}

@@ -1,0 +1,93 @@
+import type SQLite from 'better-sqlite3';
+import { sql, type Kysely } from 'kysely';
+import type { DB } from './schema.js';
+
+/**
+ * A version per listed table, which every write to that table bumps (triggers, so also writes
+ * from other instances and the admin command): a write to one table leaves the lists read from
+ * the others as they are.
+ */
+export interface ListVersions {
+  /** The table's version now: at once where that is known without waiting. */
+  of(table: string): string | Promise<string>;
+}
+
+type Versions = Map<string, string>;
+
+const toMap = (rows: { name: string; n: number | string | bigint }[]): Versions =>
+  new Map(rows.map(({ name, n }) => [name, String(n)]));
+
+/**
+ * SQLite: the connection's own counters say without a read whether anything was written at all:
+ * `total_changes()` for its own writes, `data_version` for other connections' commits; only then
+ * is the table of versions read again, in the same turn, so a commit landing in between only
+ * makes the next call read it again.
+ *
+ * `data_version` costs a read lock (most of a cached reply's cost), so it is read once per turn
+ * of the event loop: every request handled in one turn had arrived before the turn began, and so
+ * after any commit whose reply its client had seen before sending it.
+ */
+export function sqliteListVersions(database: SQLite.Database): ListVersions {
+  let statements:
+    { others: SQLite.Statement; own: SQLite.Statement; all: SQLite.Statement } | undefined;
+  let others = '';
+  let othersRead = false;
+  let stamp = '';
+  let versions: Versions = new Map();
+  return {
+    of(table) {
+      // Prepared at first use: the table exists only once the migrations have run.
+      statements ??= {
+        others: database.prepare('pragma data_version').pluck(),
+        own: database.prepare('select total_changes()').pluck(),
+        all: database.prepare('select name, n from list_versions'),
+      };
+      if (!othersRead) {
+        others = String(statements.others.get());
+        othersRead = true;
+        setImmediate(() => (othersRead = false));
+      }
+      const now = `${others}.${String(statements.own.get())}`;
+      if (now !== stamp) {
+        versions = toMap(statements.all.all() as { name: string; n: number }[]);
+        stamp = now;
+      }
+      return versions.get(table) ?? '0';
+    },
+  };
+}
+
+/**
+ * PostgreSQL: one query reads every table's version, and it serves every request that came
+ * before it was sent. A request that comes while one is out waits for the next, so what it
+ * sees was read after it arrived: any write acknowledged before then, by any instance, shows.
+ */
+export function postgresListVersions(db: Kysely<DB>): ListVersions {
+  const reads = coalesced(() =>
+    sql<{ name: string; n: string }>`select name, n from list_versions`
+      .execute(db)
+      .then(({ rows }) => toMap(rows)),
+  );
+  return { of: (table) => reads().then((versions) => versions.get(table) ?? '0') };
+}
+
+/**
+ * `read` shared by its callers, each of whom gets the result of a read that began after they
+ * called: one out at a time, and at most one more waiting for it to end.
+ */
+export function coalesced<T>(read: () => Promise<T>): () => Promise<T> {
+  let current: Promise<T> | null = null;
+  let next: Promise<T> | null = null;
+  const start = () => (current = read().finally(() => (current = null)));
+  return () => {
+    if (!current) return start();
+    // Any read started once this one is over began after the callers below arrived.
+    next ??= current
+      .catch(() => undefined)
+      .then(() => {
+        next = null;
+        return current ?? start();
+      });
+    return next;
+  };
+}
