@@ -1,6 +1,7 @@
 // The reference server of bench/server-limit.mjs, in a process of its own: built from dist/ on the
 // environment it is given, with `records` publications and one signed-up user, on `port`. It
-// answers the parent over IPC: 'lag' gives the event loop's delay since the last ask.
+// answers the parent over IPC: 'lag' gives the event loop's delay since the last ask; 'edit'
+// renames the first publication.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -42,9 +43,25 @@ await db
   })
   .execute();
 
+const { id: first } = await db
+  .selectFrom('publications')
+  .select('id')
+  .orderBy('id')
+  .executeTakeFirstOrThrow();
+
 const lag = monitorEventLoopDelay({ resolution: 5 });
 lag.enable();
+let edits = 0;
 process.on('message', (message) => {
+  if (message === 'edit') {
+    // A staff edit of the list read, as the console makes one.
+    void db
+      .updateTable('publications')
+      .set({ title: `Publication 1, edited ${++edits} times` })
+      .where('id', '=', first)
+      .execute();
+    return;
+  }
   if (message !== 'lag') return;
   process.send({
     p99: lag.percentile(99) / 1e6,

@@ -269,6 +269,9 @@ http {
  * for, and whether its replies are large.
  */
 async function storeCases(app, cases, manifest) {
+  // Read once, then again once the server has compressed them at its highest levels.
+  for (const c of cases) await raw(app.origin + c.appPath, c.encoding);
+  await sleep(2000);
   for (const c of cases) {
     const reply = await raw(app.origin + c.appPath, c.encoding);
     c.bytes = reply.body.length;
@@ -283,7 +286,7 @@ async function storeCases(app, cases, manifest) {
   }
 }
 
-async function compare(title, cases, targets) {
+async function compare(title, cases, targets, aimOf) {
   const figures = new Map(cases.map((c) => [c, {}]));
   for (let round = 0; round < rounds; round++) {
     for (const c of cases) {
@@ -320,13 +323,21 @@ async function compare(title, cases, targets) {
       appVsNode: median(f.app.rate.map((rate, i) => rate / f.node.rate[i])),
       appVsNginx: f.nginx ? median(f.app.rate.map((rate, i) => rate / f.nginx.rate[i])) : null,
     };
+    const aim = aimOf(c);
+    const base = aim.base === 'nginx' && !f.nginx ? 'node' : aim.base;
+    line.aim = {
+      ...aim,
+      base,
+      met: (base === 'node' ? line.appVsNode : line.appVsNginx) >= aim.min,
+    };
     out.push(line);
     console.log(
       `  ${c.label.padEnd(28)} ${String(c.bytes).padStart(7)} B ${c.sent.padEnd(8)}` +
         ` app ${spread(f.app.rate)} p99 ${median(f.app.p99)} ms; node ${spread(f.node.rate)}` +
         (f.nginx ? `; nginx ${spread(f.nginx.rate)}` : '') +
         `; app/node ${ratio('node')}` +
-        (f.nginx ? `; app/nginx ${ratio('nginx')}` : ''),
+        (f.nginx ? `; app/nginx ${ratio('nginx')}` : '') +
+        `; aim >= ${aim.min}x ${base}: ${line.aim.met ? 'met' : 'missed'}`,
     );
   }
   return out;
@@ -356,6 +367,18 @@ async function signedIn(app) {
     }).toString(),
   );
   return { token: body.token, comments };
+}
+
+/** 10 edits a second of the list read itself, until `signal` is set. */
+async function editor(app, signal) {
+  const started = Date.now();
+  let sent = 0;
+  for (let tick = 0; !signal.done; tick++) {
+    app.proc.send('edit');
+    sent++;
+    await sleep(Math.max(0, started + (tick + 1) * 100 - Date.now()));
+  }
+  return { sent: 0, failed: 0, edits: sent };
 }
 
 /** 10 a second of each kind of write, until `signal` is set; counts what went wrong. */
@@ -428,13 +451,22 @@ async function writes(label, env) {
   const app = await startApp(1000, env);
   const session = await signedIn(app);
   const url = `${app.origin}${API}/publication`;
-  const reads = { quiet: { rate: [], p99: [] }, writes: { rate: [], p99: [] } };
+  const reads = {
+    quiet: { rate: [], p99: [] },
+    writes: { rate: [], p99: [] },
+    edits: { rate: [], p99: [] },
+  };
   const lost = { sent: 0, failed: 0 };
   await load(url, { encoding: 'br', large: true, duration: 1 });
   for (let round = 0; round < rounds; round++) {
-    for (const kind of rotate(['quiet', 'writes'], round)) {
+    for (const kind of rotate(['quiet', 'writes', 'edits'], round)) {
       const signal = { done: false };
-      const writing = kind === 'writes' ? writer(app, session, signal) : null;
+      const writing =
+        kind === 'writes'
+          ? writer(app, session, signal)
+          : kind === 'edits'
+            ? editor(app, signal)
+            : null;
       const result = checked(`reads ${kind}`, await load(url, { encoding: 'br', large: true }));
       signal.done = true;
       if (writing) {
@@ -472,11 +504,17 @@ async function writes(label, env) {
   }
   await stop(app.proc);
   const ratio = reads.writes.rate.map((rate, i) => rate / reads.quiet.rate[i]);
+  const editRatio = reads.edits.rate.map((rate, i) => rate / reads.quiet.rate[i]);
   console.log(`\n${label}: the 1,000-record list (brotli), ${rounds} rounds of ${seconds} s`);
   console.log(
     `  reads alone ${spread(reads.quiet.rate)} req/s, p99 ${spread(reads.quiet.p99)} ms\n` +
       `  reads with 10 writes/s of each kind (comment, query, sign-in, topic) ${spread(reads.writes.rate)} req/s, p99 ${spread(reads.writes.p99)} ms\n` +
-      `  with writes / alone ${spread(ratio, 2)}; writes sent ${lost.sent}, failed ${lost.failed}`,
+      `  with writes / alone ${spread(ratio, 2)}; writes sent ${lost.sent}, failed ${lost.failed}\n` +
+      `  reads with 10 edits/s of the list itself ${spread(reads.edits.rate)} req/s, p99 ${spread(reads.edits.p99)} ms; with edits / alone ${spread(editRatio, 2)}`,
+  );
+  const p99 = median(reads.writes.p99);
+  console.log(
+    `  aim: writes cost reads at most 20 % and p99 under 50 ms: ${median(ratio) >= 0.8 && p99 < 50 ? 'met' : 'missed'}`,
   );
   console.log(`  comment posts ${spread(comments.rate)} /s`);
   console.log(
@@ -485,6 +523,7 @@ async function writes(label, env) {
   return {
     reads,
     ratio: median(ratio),
+    editRatio: median(editRatio),
     writeFailures: lost.failed,
     comments: median(comments.rate),
     signIns: median(signIns.rate),
@@ -570,6 +609,7 @@ try {
     "The app's own files (as a browser asks: gzip, deflate, br)",
     staticCases,
     [['app', apps[20].origin], ...base],
+    (c) => ({ base: 'nginx', min: c.large ? 0.9 : 0.8 }),
   );
   for (const app of Object.values(apps)) await stop(app.proc);
 
