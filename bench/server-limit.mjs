@@ -603,6 +603,7 @@ try {
       `Publications list, ${records} records`,
       cases,
       targets,
+      () => ({ base: 'node', min: 0.8 }),
     );
   }
   summary.files = await compare(

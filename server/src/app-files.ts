@@ -4,7 +4,7 @@ import type { OutgoingHttpHeaders } from 'node:http';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import type { FastPath, FastRoute } from './fast-path.js';
+import type { FastPath, FastReply, FastRoute } from './fast-path.js';
 import { accepted, type Encoding } from './list-cache.js';
 
 const require = createRequire(import.meta.url);
@@ -28,10 +28,23 @@ const gzip = promisify(zlib.gzip);
 /** Names that reach the fast path as they are, without decoding. */
 const PLAIN_NAME = /^[A-Za-z0-9._~/-]+$/;
 
-interface Variant {
+interface Variant extends FastReply {
   body: Buffer;
   headers: OutgoingHttpHeaders;
   etag: string;
+  /** The reply to a request that holds the variant's tag. */
+  unchanged: FastReply;
+}
+
+function withReplies(body: Buffer, etag: string, headers: OutgoingHttpHeaders): Variant {
+  const { 'content-length': _length, 'content-encoding': _encoding, ...kept } = headers;
+  return {
+    status: 200,
+    body,
+    etag,
+    headers,
+    unchanged: { status: 304, headers: kept, body: null },
+  };
 }
 
 interface HeldFile {
@@ -64,21 +77,17 @@ async function variant(
   if (isUtf8MimeType(type)) type += '; charset=utf-8';
   // As the static plugin tags a file: by the size and time of the one sent.
   const etag = `W/"${stat.size.toString(16)}-${stat.mtime.getTime().toString(16)}"`;
-  return {
-    body,
+  return withReplies(body, etag, {
+    vary: 'accept-encoding',
+    'accept-ranges': 'bytes',
+    'cache-control': rules.cacheControl(relative),
+    'last-modified': stat.mtime.toUTCString(),
     etag,
-    headers: {
-      vary: 'accept-encoding',
-      'accept-ranges': 'bytes',
-      'cache-control': rules.cacheControl(relative),
-      'last-modified': stat.mtime.toUTCString(),
-      etag,
-      'content-type': type,
-      'content-length': body.length,
-      ...rules.extraHeaders(relative),
-      ...(encoding ? { 'content-encoding': encoding } : {}),
-    },
-  };
+    'content-type': type,
+    'content-length': body.length,
+    ...rules.extraHeaders(relative),
+    ...(encoding ? { 'content-encoding': encoding } : {}),
+  });
 }
 
 async function* walk(dir: string): AsyncGenerator<string> {
@@ -148,15 +157,11 @@ export async function holdAppFiles(
             })
           : gzip(plain.body, { level: zlib.constants.Z_BEST_COMPRESSION }));
         if (body.length >= plain.body.length) continue;
-        variants[encoding] = {
-          body,
-          etag: plain.etag,
-          headers: {
-            ...plain.headers,
-            'content-length': body.length,
-            'content-encoding': encoding,
-          },
-        };
+        variants[encoding] = withReplies(body, plain.etag, {
+          ...plain.headers,
+          'content-length': body.length,
+          'content-encoding': encoding,
+        });
       }
     }
     return { file, stamp, checkedAt: Date.now(), checking: false, variants };
@@ -176,26 +181,20 @@ export async function holdAppFiles(
     })().catch(() => (entry.checking = false));
   };
 
-  const serve: FastRoute = (req, send, pass) => {
-    const url = req.url ?? '';
-    const entry = held.get(url);
-    if (!entry || req.headers.range !== undefined) return pass();
+  const serve: FastRoute = (req) => {
+    const entry = held.get(req.url ?? '');
+    if (!entry || req.headers.range !== undefined) return null;
     if (!entry.checking && Date.now() - entry.checkedAt > CHECK_MS) refresh(entry);
     const encoding = accepted(req.headers['accept-encoding']);
     const chosen = (encoding && entry.variants[encoding]) || entry.variants.identity;
-    if (!chosen) return pass();
+    if (!chosen) return null;
     const condition = req.headers['if-none-match'];
     if (condition !== undefined) {
-      if (!condition.split(',').some((tag) => tag.trim() === chosen.etag)) return pass();
-      const {
-        'content-length': _length,
-        'content-encoding': _encoding,
-        ...headers
-      } = chosen.headers;
-      return send(304, headers, null);
+      return condition.split(',').some((tag) => tag.trim() === chosen.etag)
+        ? chosen.unchanged
+        : null;
     }
-    if (req.headers['if-modified-since'] !== undefined) return pass();
-    send(200, { ...chosen.headers }, chosen.body);
+    return req.headers['if-modified-since'] === undefined ? chosen : null;
   };
 
   for await (const file of walk(appDir)) {

@@ -40,18 +40,19 @@ export interface Served {
   (method: string, route: string, status: number, seconds: number): void;
 }
 
-/** Sends a reply of the fast path: with the headers every reply of the server carries. */
-export type Send = (status: number, headers: OutgoingHttpHeaders, body: Buffer | null) => void;
+/** A reply of the fast path; the headers every reply carries are added when it is sent. */
+export interface FastReply {
+  status: number;
+  headers: Readonly<OutgoingHttpHeaders>;
+  body: Buffer | null;
+}
 
 /**
- * Answers a request on the fast path with `send`, or hands it to the routes with `pass` (a reply
- * not ready yet, a request it does not cover). Anything thrown or rejected also passes it on.
+ * The reply to a request on the fast path, or null to hand it to the routes (a reply not ready
+ * yet, a request it does not cover); a rejection hands it on too. Replies may be kept and
+ * returned again: they are not changed.
  */
-export type FastRoute = (
-  req: IncomingMessage,
-  send: Send,
-  pass: () => void,
-) => void | Promise<void>;
+export type FastRoute = (req: IncomingMessage) => FastReply | null | Promise<FastReply | null>;
 
 interface Registered {
   /** The route's name in the metrics and the log, as the routed reply's. */
@@ -70,14 +71,19 @@ export class FastPath {
   private readonly routes = new Map<string, Registered>();
   /** The paths of the app's own GET routes, which a file of the same name must not shadow. */
   private readonly routed = new Set<string>();
-  private log: (FastifyBaseLogger & { isLevelEnabled?(level: string): boolean }) | null = null;
+  private log: FastifyBaseLogger | null = null;
+  private logsRequests = false;
   private served: Served = () => undefined;
 
   constructor(private readonly lifecycle: Lifecycle) {}
 
   /** Once the app is built: where the replies sent here are counted and logged. */
-  connect(log: FastifyBaseLogger, served: Served): void {
+  connect(
+    log: FastifyBaseLogger & { isLevelEnabled?(level: string): boolean },
+    served: Served,
+  ): void {
     this.log = log;
+    this.logsRequests = log.isLevelEnabled?.('info') ?? true;
     this.served = served;
   }
 
@@ -121,41 +127,51 @@ export class FastPath {
         : undefined;
     if (!found) return routed(req, res);
     const started = performance.now();
-    let done = false;
-    const pass = () => {
-      if (done) return;
-      done = true;
-      routed(req, res);
-    };
-    const send: Send = (status, headers, body) => {
-      if (done) return;
-      done = true;
-      const id = requestId(req);
-      headers['x-content-type-options'] = 'nosniff';
-      headers[REQUEST_ID_HEADER] = id;
-      res.writeHead(status, headers);
-      res.end(req.method === 'HEAD' ? undefined : (body ?? undefined));
-      const ms = performance.now() - started;
-      this.served(req.method ?? 'GET', found.route, status, ms / 1000);
-      if (this.log?.isLevelEnabled?.('info')) {
-        this.log.info(
-          {
-            reqId: id,
-            method: req.method,
-            route: found.route,
-            path: req.url,
-            status,
-            ms: Math.round(ms),
-          },
-          'request done',
-        );
-      }
-    };
+    let reply: ReturnType<FastRoute>;
     try {
-      const pending = found.handle(req, send, pass);
-      if (pending) pending.catch(pass);
+      reply = found.handle(req);
     } catch {
-      pass();
+      return routed(req, res);
+    }
+    if (reply === null) return routed(req, res);
+    if (reply instanceof Promise) {
+      reply.then(
+        (ready) => (ready ? this.send(req, res, found.route, started, ready) : routed(req, res)),
+        () => routed(req, res),
+      );
+      return;
+    }
+    this.send(req, res, found.route, started, reply);
+  }
+
+  private send(
+    req: IncomingMessage,
+    res: ServerResponse,
+    route: string,
+    started: number,
+    reply: FastReply,
+  ): void {
+    const id = requestId(req);
+    res.writeHead(reply.status, {
+      ...reply.headers,
+      'x-content-type-options': 'nosniff',
+      [REQUEST_ID_HEADER]: id,
+    });
+    res.end(req.method === 'HEAD' ? undefined : (reply.body ?? undefined));
+    const ms = performance.now() - started;
+    this.served(req.method ?? 'GET', route, reply.status, ms / 1000);
+    if (this.logsRequests) {
+      this.log?.info(
+        {
+          reqId: id,
+          method: req.method,
+          route,
+          path: req.url,
+          status: reply.status,
+          ms: Math.round(ms),
+        },
+        'request done',
+      );
     }
   }
 }

@@ -1,6 +1,7 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastReply } from './fast-path.js';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -27,6 +28,8 @@ interface Entry {
   /** What is ready to send, by encoding; compressed forms are added as they are first asked for. */
   ready: Partial<Record<Encoding | 'identity', Buffer>>;
   compressing: Partial<Record<Encoding, Promise<Buffer>>>;
+  /** The fast path's replies of `ready`, made once for each. */
+  replies: Partial<Record<Encoding | 'identity', FastReply>>;
   settled?: NodeJS.Timeout;
 }
 
@@ -85,20 +88,36 @@ export class ListCache {
   }
 
   /**
-   * The bytes ready to send for `key` at `version`, in the encoding the client takes; null
-   * when they have yet to be read or compressed (the routed reply does that).
+   * The reply ready for `key` at `version`, in the encoding the client takes, as the routed
+   * reply sends it; null when its bytes have yet to be read or compressed (the route does that).
    */
   ready(
     key: string,
     version: string,
     acceptEncoding: string | string[] | undefined,
-  ): { body: Buffer; encoding: Encoding | null } | null {
+  ): FastReply | null {
     const entry = this.entries.get(key);
     const json = entry?.version === version ? entry.ready.identity : undefined;
     if (!entry || !json) return null;
     const encoding = json.length >= MIN_COMPRESSED_BYTES ? accepted(acceptEncoding) : null;
-    const body = entry.ready[encoding ?? 'identity'];
-    return body ? { body, encoding } : null;
+    const form = encoding ?? 'identity';
+    const body = entry.ready[form];
+    if (!body) return null;
+    let reply = entry.replies[form];
+    if (reply?.body !== body) {
+      reply = {
+        status: 200,
+        headers: {
+          vary: 'accept-encoding',
+          'content-type': 'application/json; charset=utf-8',
+          'content-length': body.length,
+          ...(encoding ? { 'content-encoding': encoding } : {}),
+        },
+        body,
+      };
+      entry.replies[form] = reply;
+    }
+    return reply;
   }
 
   async send(
@@ -121,7 +140,7 @@ export class ListCache {
         (reply.getSerializationFunction('200') as ((value: unknown) => string) | undefined) ??
         JSON.stringify;
       const json = read().then((value) => Buffer.from(serialize(value)));
-      const fresh: Entry = { version, json, ready: {}, compressing: {} };
+      const fresh: Entry = { version, json, ready: {}, compressing: {}, replies: {} };
       json.then(
         (bytes) => (fresh.ready.identity = bytes),
         // A failed read is not kept: the next request reads again.

@@ -30,9 +30,9 @@ const toMap = (rows: { name: string; n: number | string | bigint }[]): Versions 
 export function sqliteListVersions(database: SQLite.Database): ListVersions {
   let statements:
     { others: SQLite.Statement; own: SQLite.Statement; all: SQLite.Statement } | undefined;
-  let others = '';
+  let others: unknown = null;
   let othersRead = false;
-  let stamp = '';
+  let seen: { others: unknown; own: unknown } = { others: null, own: null };
   let versions: Versions = new Map();
   return {
     of(table) {
@@ -43,14 +43,14 @@ export function sqliteListVersions(database: SQLite.Database): ListVersions {
         all: database.prepare('select name, n from list_versions'),
       };
       if (!othersRead) {
-        others = String(statements.others.get());
+        others = statements.others.get();
         othersRead = true;
         setImmediate(() => (othersRead = false));
       }
-      const now = `${others}.${String(statements.own.get())}`;
-      if (now !== stamp) {
+      const own = statements.own.get();
+      if (others !== seen.others || own !== seen.own) {
         versions = toMap(statements.all.all() as { name: string; n: number }[]);
-        stamp = now;
+        seen = { others, own };
       }
       return versions.get(table) ?? '0';
     },

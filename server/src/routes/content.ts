@@ -61,21 +61,14 @@ export function contentRoutes(ctx: Context, fast: FastPath) {
     const cors = new Set(ctx.config.corsOrigins);
     for (const key of Object.keys(LIST_TABLES)) {
       const route = `${plain.prefix}/${key}`;
-      fast.add(route, route, (req, send, pass) => {
+      fast.add(route, route, (req) => {
         const origin = req.headers.origin;
         // An origin not listed may still be the server's own, which the CORS plugin works out.
-        if (origin !== undefined && !cors.has(origin)) return pass();
+        if (origin !== undefined && !cors.has(origin)) return null;
         const answer = (version: string) => {
           const ready = lists.ready(key, version, req.headers['accept-encoding']);
-          if (!ready) return pass();
-          const headers: Record<string, string | number> = {
-            vary: 'accept-encoding',
-            'content-type': 'application/json; charset=utf-8',
-            'content-length': ready.body.length,
-          };
-          if (origin !== undefined) headers['access-control-allow-origin'] = origin;
-          if (ready.encoding) headers['content-encoding'] = ready.encoding;
-          send(200, headers, ready.body);
+          if (!ready || origin === undefined) return ready;
+          return { ...ready, headers: { ...ready.headers, 'access-control-allow-origin': origin } };
         };
         const version = lists.versionOf(key);
         return typeof version === 'string' ? answer(version) : version.then(answer);
