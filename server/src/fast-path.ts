@@ -73,6 +73,7 @@ export class FastPath {
   private readonly routed = new Set<string>();
   private log: FastifyBaseLogger | null = null;
   private logsRequests = false;
+  private readonly flat = new WeakMap<FastReply, string[]>();
   private served: Served = () => undefined;
 
   constructor(private readonly lifecycle: Lifecycle) {}
@@ -103,7 +104,10 @@ export class FastPath {
 
   /** An http server whose requests come here first; the rest go to `routed`, Fastify's handler. */
   readonly serverFactory: FastifyServerFactory = (routed, options) => {
-    const server = http.createServer((req, res) => this.handle(req, res, routed));
+    // Once closing, every request goes to the routes, which answer as Fastify does then.
+    const server = http.createServer((req, res) =>
+      server.listening ? this.handle(req, res, routed) : routed(req, res),
+    );
     // As Fastify sets up a server of its own making.
     const { keepAliveTimeout, requestTimeout, connectionTimeout } = options as {
       keepAliveTimeout?: number;
@@ -152,11 +156,19 @@ export class FastPath {
     reply: FastReply,
   ): void {
     const id = requestId(req);
-    res.writeHead(reply.status, {
-      ...reply.headers,
-      'x-content-type-options': 'nosniff',
-      [REQUEST_ID_HEADER]: id,
-    });
+    // As a flat list of names and values made once per reply: copying an object of headers for
+    // each request cost more than all the rest of it.
+    let flat = this.flat.get(reply);
+    if (!flat) {
+      flat = Object.entries(reply.headers).flatMap(([name, value]) =>
+        Array.isArray(value) ? value.flatMap((one) => [name, one]) : [name, String(value)],
+      );
+      flat.push('x-content-type-options', 'nosniff', REQUEST_ID_HEADER, '');
+      this.flat.set(reply, flat);
+    }
+    const headers = flat.slice();
+    headers[headers.length - 1] = id;
+    res.writeHead(reply.status, headers);
     res.end(req.method === 'HEAD' ? undefined : (reply.body ?? undefined));
     const ms = performance.now() - started;
     this.served(req.method ?? 'GET', route, reply.status, ms / 1000);

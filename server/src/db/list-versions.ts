@@ -23,15 +23,18 @@ const toMap = (rows: { name: string; n: number | string | bigint }[]): Versions 
  * is the table of versions read again, in the same turn, so a commit landing in between only
  * makes the next call read it again.
  *
- * `data_version` costs a read lock (most of a cached reply's cost), so it is read once per turn
- * of the event loop: every request handled in one turn had arrived before the turn began, and so
- * after any commit whose reply its client had seen before sending it.
+ * `data_version` costs a read lock, the largest part of a cached reply's cost, so the requests of
+ * one turn of the event loop share one reading of it, for a millisecond at most: the sockets of a
+ * turn were ready before it began. A commit by another process (the admin command) therefore
+ * shows on every read that arrives in a later turn or a millisecond after it; the server's own
+ * writes show on the very next read, always.
  */
 export function sqliteListVersions(database: SQLite.Database): ListVersions {
   let statements:
     { others: SQLite.Statement; own: SQLite.Statement; all: SQLite.Statement } | undefined;
   let others: unknown = null;
   let othersRead = false;
+  let othersAt = 0;
   let seen: { others: unknown; own: unknown } = { others: null, own: null };
   let versions: Versions = new Map();
   return {
@@ -42,10 +45,11 @@ export function sqliteListVersions(database: SQLite.Database): ListVersions {
         own: database.prepare('select total_changes()').pluck(),
         all: database.prepare('select name, n from list_versions'),
       };
-      if (!othersRead) {
+      if (!othersRead || performance.now() - othersAt > 1) {
         others = statements.others.get();
+        othersAt = performance.now();
+        if (!othersRead) setImmediate(() => (othersRead = false));
         othersRead = true;
-        setImmediate(() => (othersRead = false));
       }
       const own = statements.own.get();
       if (others !== seen.others || own !== seen.own) {

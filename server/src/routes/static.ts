@@ -133,7 +133,10 @@ export async function registerStatic(
     });
     // Held in memory once the server listens (requests through inject() never reach the fast
     // path), in the background: until a file is held, the plugin above sends it.
+    let holding = false;
     app.addHook('onListen', async () => {
+      if (holding) return;
+      holding = true;
       void holdAppFiles(
         appDir,
         {
