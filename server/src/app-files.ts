@@ -1,3 +1,4 @@
+import fsSync from 'node:fs';
 import fs from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { OutgoingHttpHeaders } from 'node:http';
@@ -17,8 +18,6 @@ const { mime, isUtf8MimeType } = require('@fastify/send') as {
 /** Files held in memory at most: the build's text and small pictures, not what an operator adds. */
 const MAX_FILE_BYTES = 1024 * 1024;
 const MAX_TOTAL_BYTES = 64 * 1024 * 1024;
-/** How often a file is checked against the disk at most, so that a new build or settings show. */
-const CHECK_MS = 1000;
 /** Below this, a file without a stored compressed copy is sent as it is: compressing does not pay. */
 const MIN_COMPRESSED_BYTES = 1024;
 const COMPRESSIBLE = /^(text\/|application\/(javascript|json|manifest\+json|xml)|image\/svg\+xml)/;
@@ -49,9 +48,13 @@ function withReplies(body: Buffer, etag: string, headers: OutgoingHttpHeaders): 
 
 interface HeldFile {
   file: string;
+  /** Hashed names never change; the others are compared with the disk on every request. */
+  immutable: boolean;
+  /** The file, its stored copies and the files its headers are made from... */
+  watched: string[];
+  /** ...and their sizes and times when it was read. */
   stamp: string;
-  checkedAt: number;
-  checking: boolean;
+  reloading: boolean;
   variants: Partial<Record<Encoding | 'identity', Variant>>;
 }
 
@@ -61,6 +64,18 @@ export interface AppFileRules {
   extraHeaders(relative: string): OutgoingHttpHeaders;
   /** Other files of the build that those headers are made from. */
   dependsOn(relative: string): string[];
+  /** Whether what is under the name can never change (a name made from the content). */
+  immutable(relative: string): boolean;
+}
+
+/** Sizes and times of `files`, one stat each (a missing one counts too). */
+function stampOf(files: string[]): string {
+  return files
+    .map((file) => {
+      const stat = fsSync.statSync(file, { throwIfNoEntry: false });
+      return stat ? `${stat.size}-${stat.mtimeMs}` : '-';
+    })
+    .join(':');
 }
 
 async function variant(
@@ -102,10 +117,11 @@ async function* walk(dir: string): AsyncGenerator<string> {
 
 /**
  * The app's build held in memory, each file with its stored compressed copies and the headers the
- * static plugin sends them with, on the fast path. Each file is checked against the disk at most
- * once a second (in the background, the held bytes sent meanwhile), so a new build or edited
- * settings show without a restart; a file not held (added later, too large, a range or a
- * conditional request other than the tag's) goes to the static plugin.
+ * static plugin sends them with, on the fast path. Files under hashed names are sent as held;
+ * the others (index.html, settings.json, the service worker...) only while the disk still has
+ * them as read (a stat per request, far cheaper than the plugin's work), so a new build or edited
+ * settings show on the very next request. A file not held (added later, too large, changed and
+ * not read again yet, a range or a conditional request other than the tag's) goes to the plugin.
  */
 export async function holdAppFiles(
   appDir: string,
@@ -118,25 +134,16 @@ export async function holdAppFiles(
   let total = 0;
 
   const relativeOf = (file: string) => path.relative(appDir, file).split(path.sep).join('/');
-  /** The file's size and time, and those of the files its headers are made from. */
-  const stampOf = async (file: string): Promise<string | null> => {
-    const stat = await fs.stat(file).catch(() => null);
-    if (!stat?.isFile()) return null;
-    const others = await Promise.all(
-      rules.dependsOn(relativeOf(file)).map((other) =>
-        fs.stat(path.join(appDir, other)).then(
-          (s) => `${s.size}-${s.mtimeMs}`,
-          () => '',
-        ),
-      ),
-    );
-    return [`${stat.size}-${stat.mtimeMs}`, ...others].join(':');
-  };
-
   const load = async (file: string): Promise<HeldFile | null> => {
-    const stamp = await stampOf(file);
-    if (stamp === null) return null;
     const relative = relativeOf(file);
+    const watched = [
+      file,
+      `${file}.br`,
+      `${file}.gz`,
+      ...rules.dependsOn(relative).map((other) => path.join(appDir, other)),
+    ];
+    // Taken before the files are read: a change meanwhile only makes the next request read again.
+    const stamp = stampOf(watched);
     const variants: HeldFile['variants'] = {};
     for (const encoding of [null, 'br', 'gzip'] as const) {
       const found = await variant(file, relative, rules, encoding);
@@ -164,27 +171,39 @@ export async function holdAppFiles(
         });
       }
     }
-    return { file, stamp, checkedAt: Date.now(), checking: false, variants };
+    return {
+      file,
+      immutable: rules.immutable(relative),
+      watched,
+      stamp,
+      reloading: false,
+      variants,
+    };
   };
 
-  const refresh = (entry: HeldFile) => {
-    entry.checking = true;
-    void (async () => {
-      const fresh = (await stampOf(entry.file)) === entry.stamp ? entry : await load(entry.file);
-      for (const [url, current] of held) {
-        if (current !== entry) continue;
-        if (fresh) held.set(url, fresh);
-        else held.delete(url);
-      }
-      entry.checking = false;
-      entry.checkedAt = Date.now();
-    })().catch(() => (entry.checking = false));
+  /** Reads a changed file again, in the background; until then its requests take the routes. */
+  const reload = (entry: HeldFile) => {
+    entry.reloading = true;
+    void load(entry.file)
+      .then((fresh) => {
+        for (const [url, current] of held) {
+          if (current !== entry) continue;
+          if (fresh) held.set(url, fresh);
+          else held.delete(url);
+        }
+      })
+      .catch(() => undefined)
+      .finally(() => (entry.reloading = false));
   };
 
   const serve: FastRoute = (req) => {
     const entry = held.get(req.url ?? '');
     if (!entry || req.headers.range !== undefined) return null;
-    if (!entry.checking && Date.now() - entry.checkedAt > CHECK_MS) refresh(entry);
+    // A new build or edited settings show on the very next request.
+    if (!entry.immutable && stampOf(entry.watched) !== entry.stamp) {
+      if (!entry.reloading) reload(entry);
+      return null;
+    }
     const encoding = accepted(req.headers['accept-encoding']);
     const chosen = (encoding && entry.variants[encoding]) || entry.variants.identity;
     if (!chosen) return null;

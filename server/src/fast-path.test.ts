@@ -266,23 +266,19 @@ describe("the app's files on the fast path", () => {
     ]);
   });
 
-  it('show edited settings, and the policy made from them, without a restart', async () => {
-    await fetchRaw(port, '/settings.json');
-    await fs.writeFile(
-      path.join(appDir, 'settings.json'),
-      '{"apiOrigin":"https://api.example.org"}',
-    );
-    expect(
-      await eventually(async () =>
-        (await fetchRaw(port, '/settings.json')).body.toString().includes('api.example.org'),
-      ),
-    ).toBe(true);
-    expect(
-      await eventually(async () =>
-        String((await fetchRaw(port, '/')).headers['content-security-policy']).includes(
-          'https://api.example.org',
-        ),
-      ),
-    ).toBe(true);
+  it('show edited settings, and the policy made from them, on the very next request', async () => {
+    for (let edit = 0; edit < 3; edit++) {
+      await fetchRaw(port, '/settings.json');
+      const origin = `https://api${edit}.example.org`;
+      await fs.writeFile(path.join(appDir, 'settings.json'), JSON.stringify({ apiOrigin: origin }));
+      // The first request after the edit, and those after it once the file is held again.
+      for (let i = 0; i < 3; i++) {
+        expect((await fetchRaw(port, '/settings.json')).body.toString()).toContain(origin);
+        expect(String((await fetchRaw(port, '/')).headers['content-security-policy'])).toContain(
+          origin,
+        );
+        await sleep(20);
+      }
+    }
   });
 });

@@ -144,6 +144,7 @@ export async function registerStatic(
           extraHeaders: (relative): Record<string, string> =>
             relative === 'index.html' ? { 'content-security-policy': policy() } : {},
           dependsOn: (relative) => (relative === 'index.html' ? ['settings.json'] : []),
+          immutable: (relative) => appCacheControl(relative).includes('immutable'),
         },
         fast,
         '/*',
