@@ -20,6 +20,7 @@ import { isBusy } from './db/sqlite-driver.js';
 import { checkBodyKinds, parseForm } from './bodies/accepts.js';
 import { LargeBodies } from './bodies/large.js';
 import { HttpError } from './errors.js';
+import { FastPath } from './fast-path.js';
 import { sizeText } from './files.js';
 import { opsRoutes } from './ops/health.js';
 import { Lifecycle } from './ops/lifecycle.js';
@@ -55,7 +56,9 @@ export interface App {
 export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<App> {
   const { config } = ctx;
   const lifecycle = options.lifecycle ?? new Lifecycle();
+  const fast = new FastPath(lifecycle);
   const app = Fastify({
+    serverFactory: fast.serverFactory,
     logger: {
       level: config.logLevel,
       redact: ['req.headers.authorization', 'req.headers.cookie'],
@@ -72,8 +75,10 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
     connectionTimeout: config.timeouts.idleMs,
   });
 
+  app.addHook('onRoute', (route) => fast.noteRoute(route));
   const large = new LargeBodies(config.largeBodies);
   const metrics = createMetrics(app, options.pool ?? null, large);
+  fast.connect(app.log, (...args) => metrics.served(...args));
   app.setErrorHandler((error: FastifyError, req, reply) => {
     if (error instanceof HttpError && error.limit) metrics.refused(error.limit);
     // Refused before its body was all read: the rest is not worth the wait.
@@ -167,7 +172,7 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
   await app.register(opsRoutes(ctx, { redis: ctx.redis, lifecycle, metrics }));
   if (!config.production) await registerApiDocument(app, API_PATH);
 
-  await app.register(contentRoutes(ctx), { prefix: API_PATH });
+  await app.register(contentRoutes(ctx, fast), { prefix: API_PATH });
   const attempts = new Attempts(ctx.counters, config.rateLimit);
   await app.register(accountRoutes(ctx, attempts), { prefix: API_PATH });
   await app.register(socialRoutes(ctx, attempts), { prefix: API_PATH });
@@ -175,7 +180,7 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
   await app.register(articleRoutes(ctx, large), { prefix: API_PATH });
   if (!config.production) await app.register(devRoutes(ctx));
   await registerConsole(app, ctx, large);
-  await registerStatic(app, ctx);
+  await registerStatic(app, ctx, fast);
   return { app, metrics, largeBodies: large };
 }
 

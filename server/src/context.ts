@@ -5,6 +5,7 @@ import type { SocialVerifier } from './auth/providers.js';
 import type { Hasher } from './auth/secrets.js';
 import type { Config } from './config.js';
 import type { DataVersion } from './db/data-version.js';
+import type { ListVersions } from './db/list-versions.js';
 import type { DB } from './db/schema.js';
 import type { Mailer } from './mail.js';
 import type { Background } from './ops/background.js';
@@ -25,6 +26,8 @@ export interface Context {
   db: Kysely<DB>;
   /** Changes whenever the data has, from any process. */
   dataVersion: DataVersion;
+  /** A version per table the cached lists read. */
+  listVersions: ListVersions;
   hasher: Hasher;
   mailer: Mailer;
   verifier: SocialVerifier;

@@ -53,6 +53,7 @@ export async function createServer(config: Config, options: AppOptions = {}): Pr
       config,
       db: store.db,
       dataVersion: store.version,
+      listVersions: store.listVersions,
       hasher: new Hasher(config.hashCost),
       mailer: createMailer(config, store.db),
       verifier: createVerifier(config),

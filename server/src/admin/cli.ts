@@ -54,6 +54,7 @@ export async function run(
     config,
     db: store.db,
     dataVersion: store.version,
+    listVersions: store.listVersions,
     hasher: new Hasher(config.hashCost),
     mailer: createMailer(config, store.db),
     verifier: createVerifier(config),

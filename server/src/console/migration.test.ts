@@ -48,7 +48,8 @@ describe('the console migration', () => {
         store.db,
       );
 
-      expect((await migrator.migrateDown()).error).toBeUndefined();
+      // Down to the one before it (later ones go first).
+      expect((await migrator.migrateTo('0005_shared_state')).error).toBeUndefined();
       await expect(sql`select * from staff`.execute(store.db)).rejects.toThrow();
       expect((await migrator.migrateToLatest()).error).toBeUndefined();
       expect((await sql`select * from staff`.execute(store.db)).rows).toEqual([]);

@@ -8,19 +8,22 @@ import { migrations, type Dialect } from './migrations.js';
 import type { DB } from './schema.js';
 import { BUSY_TIMEOUT_MS, RetryingSqliteDialect } from './sqlite-driver.js';
 import { postgresDataVersion, sqliteDataVersion, type DataVersion } from './data-version.js';
+import { postgresListVersions, sqliteListVersions, type ListVersions } from './list-versions.js';
 import { postgresLocks, processLocks, type Locks } from '../store/locks.js';
 
 export interface Store {
   db: Kysely<DB>;
   dialect: Dialect;
   version: DataVersion;
+  /** A version per listed table. */
+  listVersions: ListVersions;
   locks: Locks;
   /** The connections PostgreSQL's pool holds, for the metrics; null on SQLite. */
   pool: pg.Pool | null;
   close(): Promise<void>;
 }
 
-type Opened = Pick<Store, 'db' | 'version' | 'locks' | 'pool'>;
+type Opened = Pick<Store, 'db' | 'version' | 'listVersions' | 'locks' | 'pool'>;
 
 function openSqlite(file: string, lockWaitMs: number): Opened {
   fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -32,6 +35,7 @@ function openSqlite(file: string, lockWaitMs: number): Opened {
   return {
     db: new Kysely<DB>({ dialect: new RetryingSqliteDialect(database, lockWaitMs) }),
     version: sqliteDataVersion(database),
+    listVersions: sqliteListVersions(database),
     locks: processLocks(),
     pool: null,
   };
@@ -43,7 +47,13 @@ function openPostgres(url: string): Opened {
   // from the pool and the next query opens another; unheard, its error would end the process.
   pool.on('error', () => undefined);
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-  return { db, version: postgresDataVersion(db), locks: postgresLocks(db), pool };
+  return {
+    db,
+    version: postgresDataVersion(db),
+    listVersions: postgresListVersions(db),
+    locks: postgresLocks(db),
+    pool,
+  };
 }
 
 /**

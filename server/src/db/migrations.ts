@@ -264,6 +264,67 @@ function dataVersion(dialect: Dialect): Migration {
 }
 
 /**
+ * A version per listed table, bumped by every write to it from whichever process (`list_versions`,
+ * read by db/list-versions.ts): a write to one table leaves the lists of the others cached.
+ */
+function listVersions(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('list_versions')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('n', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+      for (const name of LISTED_TABLES) {
+        await sql`insert into list_versions (name, n) values (${name}, 0)`.execute(db);
+      }
+      if (dialect === 'postgres') {
+        await sql`
+          create function bump_list_version() returns trigger language plpgsql as $$
+          begin
+            update list_versions set n = n + 1 where name = tg_table_name;
+            return null;
+          end $$`.execute(db);
+        for (const name of LISTED_TABLES) {
+          await sql`
+            create trigger ${sql.id(`${name}_list_version`)}
+            after insert or update or delete or truncate on ${sql.table(name)}
+            for each statement execute function bump_list_version()`.execute(db);
+        }
+        return;
+      }
+      // SQLite's triggers are per row: a statement that writes many rows bumps many times.
+      for (const name of LISTED_TABLES) {
+        for (const event of ['insert', 'update', 'delete']) {
+          await sql
+            .raw(
+              `create trigger ${name}_list_version_${event} after ${event} on ${name}
+               begin update list_versions set n = n + 1 where name = '${name}'; end`,
+            )
+            .execute(db);
+        }
+      }
+    },
+    async down(db: AnyDb) {
+      for (const name of LISTED_TABLES) {
+        if (dialect === 'postgres') {
+          await sql`drop trigger if exists ${sql.id(`${name}_list_version`)} on ${sql.table(name)}`.execute(
+            db,
+          );
+        } else {
+          for (const event of ['insert', 'update', 'delete']) {
+            await sql.raw(`drop trigger if exists ${name}_list_version_${event}`).execute(db);
+          }
+        }
+      }
+      if (dialect === 'postgres')
+        await sql`drop function if exists bump_list_version()`.execute(db);
+      await db.schema.dropTable('list_versions').ifExists().execute();
+    },
+  };
+}
+
+/**
  * Flags go out as the content gave them, a number or a text holding one (the app takes both).
  * Until now every publication flag went out as text: those keep doing so.
  */
@@ -381,6 +442,7 @@ export function migrations(dialect: Dialect): MigrationProvider {
         '0004_flag_as_text': flagAsText,
         '0005_shared_state': sharedState(dialect),
         '0006_console': consoleTables(dialect),
+        '0007_list_versions': listVersions(dialect),
       };
     },
   };

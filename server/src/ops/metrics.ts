@@ -7,6 +7,8 @@ export interface Metrics {
   registry: client.Registry;
   /** A request refused by a limit (per client address, per e-mail address, large bodies). */
   refused(limit: string): void;
+  /** A reply of the fast path, counted as a routed one would be. */
+  served(method: string, route: string, status: number, seconds: number): void;
 }
 
 /**
@@ -75,5 +77,26 @@ export function createMetrics(
     durations.observe(labels, reply.elapsedTime / 1000);
   });
 
-  return { registry, refused: (limit) => refusals.inc({ limit }) };
+  // The fast path's few label sets, each looked up once: finding a labelled child costs more
+  // than the count itself.
+  const children = new Map<
+    string,
+    { count: client.Counter.Internal; time: client.Histogram.Internal<(typeof labelNames)[number]> }
+  >();
+  const served = (method: string, route: string, status: number, seconds: number) => {
+    const key = `${method} ${status} ${route}`;
+    let child = children.get(key);
+    if (!child) {
+      const labels = { method, route, status: String(status) };
+      child = {
+        count: requests.labels(labels),
+        time: durations.labels(labels),
+      };
+      children.set(key, child);
+    }
+    child.count.inc();
+    child.time.observe(seconds);
+  };
+
+  return { registry, refused: (limit) => refusals.inc({ limit }), served };
 }

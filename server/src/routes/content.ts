@@ -6,6 +6,7 @@ import * as reply from '../contract/replies.js';
 import { getSchema } from '../contract/routes.js';
 import type { Context } from '../context.js';
 import { notFound } from '../errors.js';
+import type { FastPath } from '../fast-path.js';
 import { ListCache } from '../list-cache.js';
 import { pictureOrigin } from '../origin.js';
 
@@ -37,13 +38,42 @@ function flagAsGiven<T extends { flag: number; flag_as_text: number }>({
   return { ...row, flag: flag_as_text ? String(row.flag) : row.flag };
 }
 
-export function contentRoutes(ctx: Context) {
+/**
+ * The lists that take no parameter, by the one table each is read from (LISTED_TABLES in
+ * migrations.ts, whose versions each write bumps). A new one must read only its own table.
+ */
+const LIST_TABLES: Record<string, string> = {
+  publication: 'publications',
+  infographic: 'infographics',
+  events: 'events',
+  new_update: 'updates',
+  aboutus: 'settings',
+  topiclist: 'topics',
+};
+
+export function contentRoutes(ctx: Context, fast: FastPath) {
   return async (plain: FastifyInstance) => {
     const app = plain.withTypeProvider<TypeBoxTypeProvider>();
     const { db } = ctx;
-    // The lists that take no parameter. A new one must read only LISTED_TABLES (migrations.ts),
-    // which PostgreSQL's data version watches.
-    const lists = new ListCache(ctx.dataVersion);
+    const lists = new ListCache((key) => ctx.listVersions.of(LIST_TABLES[key] ?? key));
+    // Each list's cached bytes go out on the fast path while its version holds; the first read
+    // of a new version goes through its route below.
+    const cors = new Set(ctx.config.corsOrigins);
+    for (const key of Object.keys(LIST_TABLES)) {
+      const route = `${plain.prefix}/${key}`;
+      fast.add(route, route, (req) => {
+        const origin = req.headers.origin;
+        // An origin not listed may still be the server's own, which the CORS plugin works out.
+        if (origin !== undefined && !cors.has(origin)) return null;
+        const answer = (version: string) => {
+          const ready = lists.ready(key, version, req.headers['accept-encoding']);
+          if (!ready || origin === undefined) return ready;
+          return { ...ready, headers: { ...ready.headers, 'access-control-allow-origin': origin } };
+        };
+        const version = lists.versionOf(key);
+        return typeof version === 'string' ? answer(version) : version.then(answer);
+      });
+    }
 
     app.get('/publication', list('The publications', reply.Publications), (req, res) =>
       lists.send(req, res, 'publication', async () => {
@@ -68,7 +98,7 @@ export function contentRoutes(ctx: Context) {
     // Each thread is kept like the lists, under its own version, which every comment written to
     // it bumps (a trigger, so also from other instances and the admin command). A reply carries
     // the newest comments only, oldest first as always, so that no thread costs more than that.
-    const threads = new ListCache(ctx.dataVersion, THREADS_KEPT);
+    const threads = new ListCache(() => '', THREADS_KEPT);
     const threadVersion = async (pid: number) => {
       const row = await db
         .selectFrom('thread_versions')

@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { holdAppFiles } from '../app-files.js';
 import type { Context } from '../context.js';
+import type { FastPath } from '../fast-path.js';
 import { appPolicy } from './app-policy.js';
 import { isSafeName, STORED_NAME, typeOf } from '../storage/storage.js';
 import { IMAGES_PATH } from './content.js';
@@ -84,7 +86,11 @@ function isAppFile(url: string): boolean {
 }
 
 /** Pictures under the images path, and the app's build at `/` with its path-based routes. */
-export async function registerStatic(app: FastifyInstance, ctx: Context): Promise<void> {
+export async function registerStatic(
+  app: FastifyInstance,
+  ctx: Context,
+  fast: FastPath,
+): Promise<void> {
   const appDir = ctx.config.appDir;
   const built = hasAppBuild(appDir);
   // The app's files are read by its own pages alone: no other origin needs them, so they carry
@@ -124,6 +130,26 @@ export async function registerStatic(app: FastifyInstance, ctx: Context): Promis
         res.header('cache-control', appCacheControl(relative));
         if (relative === 'index.html') res.header('content-security-policy', policy());
       },
+    });
+    // Held in memory once the server listens (requests through inject() never reach the fast
+    // path), in the background: until a file is held, the plugin above sends it.
+    let holding = false;
+    app.addHook('onListen', async () => {
+      if (holding) return;
+      holding = true;
+      void holdAppFiles(
+        appDir,
+        {
+          cacheControl: appCacheControl,
+          extraHeaders: (relative): Record<string, string> =>
+            relative === 'index.html' ? { 'content-security-policy': policy() } : {},
+          dependsOn: (relative) => (relative === 'index.html' ? ['settings.json'] : []),
+          immutable: (relative) => appCacheControl(relative).includes('immutable'),
+        },
+        fast,
+        '/*',
+        (url) => !isAppFile(url) || fast.isRouted(url),
+      ).catch((error: unknown) => app.log.warn({ err: error }, 'the app files were not held'));
     });
   }
 

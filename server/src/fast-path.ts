@@ -1,0 +1,189 @@
+import http, {
+  type IncomingMessage,
+  type OutgoingHttpHeaders,
+  type ServerResponse,
+} from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyBaseLogger, FastifyServerFactory } from 'fastify';
+import type { Lifecycle } from './ops/lifecycle.js';
+import { REQUEST_ID_HEADER, requestId } from './ops/request-id.js';
+
+/**
+ * Ends every connection that has moved no byte either way for `idleMs` (a half-sent request, a
+ * client that stopped reading). As a socket time-out would, but that one re-arms a timer on every
+ * read and write, which cost about a tenth of a cached reply: here a sweep compares each
+ * connection's byte counts with the last sweep's, four times in each `idleMs`.
+ */
+function dropStalled(server: http.Server, idleMs: number): void {
+  const seen = new Map<Socket, { bytes: number; since: number }>();
+  server.on('connection', (socket: Socket) => {
+    seen.set(socket, { bytes: 0, since: Date.now() });
+    socket.once('close', () => seen.delete(socket));
+  });
+  const sweep = setInterval(
+    () => {
+      const now = Date.now();
+      for (const [socket, last] of seen) {
+        const bytes = socket.bytesRead + socket.bytesWritten;
+        if (bytes !== last.bytes) seen.set(socket, { bytes, since: now });
+        else if (now - last.since >= idleMs) socket.destroy();
+      }
+    },
+    Math.max(25, Math.floor(idleMs / 4)),
+  );
+  sweep.unref();
+  server.once('close', () => clearInterval(sweep));
+}
+
+/** What a reply sent here is counted under, as the routed replies are. */
+export interface Served {
+  (method: string, route: string, status: number, seconds: number): void;
+}
+
+/** A reply of the fast path; the headers every reply carries are added when it is sent. */
+export interface FastReply {
+  status: number;
+  headers: Readonly<OutgoingHttpHeaders>;
+  body: Buffer | null;
+}
+
+/**
+ * The reply to a request on the fast path, or null to hand it to the routes (a reply not ready
+ * yet, a request it does not cover); a rejection hands it on too. Replies may be kept and
+ * returned again: they are not changed.
+ */
+export type FastRoute = (req: IncomingMessage) => FastReply | null | Promise<FastReply | null>;
+
+interface Registered {
+  /** The route's name in the metrics and the log, as the routed reply's. */
+  route: string;
+  handle: FastRoute;
+}
+
+/**
+ * The replies that are ready as bytes (cached lists, the app's own files) are sent from here,
+ * before the framework's routing, hooks and plugins, whose cost per request was most of theirs.
+ * What those do for such a reply is done here too: the request id and `nosniff` headers, the
+ * metrics, the request's log line. Only GET and HEAD of an exact path without a query come here,
+ * and nothing while the instance drains (the routed replies ask clients to close then).
+ */
+export class FastPath {
+  private readonly routes = new Map<string, Registered>();
+  /** The paths of the app's own GET routes, which a file of the same name must not shadow. */
+  private readonly routed = new Set<string>();
+  private log: FastifyBaseLogger | null = null;
+  private logsRequests = false;
+  private readonly flat = new WeakMap<FastReply, string[]>();
+  private served: Served = () => undefined;
+
+  constructor(private readonly lifecycle: Lifecycle) {}
+
+  /** Once the app is built: where the replies sent here are counted and logged. */
+  connect(
+    log: FastifyBaseLogger & { isLevelEnabled?(level: string): boolean },
+    served: Served,
+  ): void {
+    this.log = log;
+    this.logsRequests = log.isLevelEnabled?.('info') ?? true;
+    this.served = served;
+  }
+
+  add(path: string, route: string, handle: FastRoute): void {
+    this.routes.set(path, { route, handle });
+  }
+
+  /** Called for each route as it is added (an `onRoute` hook). */
+  noteRoute(route: { url: string; method: string | string[] }): void {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (methods.includes('GET') && !route.url.includes('*')) this.routed.add(route.url);
+  }
+
+  isRouted(path: string): boolean {
+    return this.routed.has(path);
+  }
+
+  /** An http server whose requests come here first; the rest go to `routed`, Fastify's handler. */
+  readonly serverFactory: FastifyServerFactory = (routed, options) => {
+    // Once closing, every request goes to the routes, which answer as Fastify does then.
+    const server = http.createServer((req, res) =>
+      server.listening ? this.handle(req, res, routed) : routed(req, res),
+    );
+    // As Fastify sets up a server of its own making.
+    const { keepAliveTimeout, requestTimeout, connectionTimeout } = options as {
+      keepAliveTimeout?: number;
+      requestTimeout?: number;
+      connectionTimeout?: number;
+    };
+    if (keepAliveTimeout !== undefined) server.keepAliveTimeout = keepAliveTimeout;
+    if (requestTimeout !== undefined) server.requestTimeout = requestTimeout;
+    if (connectionTimeout) dropStalled(server, connectionTimeout);
+    return server;
+  };
+
+  private handle(
+    req: IncomingMessage,
+    res: ServerResponse,
+    routed: (req: IncomingMessage, res: ServerResponse) => void,
+  ): void {
+    const found =
+      (req.method === 'GET' || req.method === 'HEAD') && !this.lifecycle.draining
+        ? this.routes.get(req.url ?? '')
+        : undefined;
+    if (!found) return routed(req, res);
+    const started = performance.now();
+    let reply: ReturnType<FastRoute>;
+    try {
+      reply = found.handle(req);
+    } catch {
+      return routed(req, res);
+    }
+    if (reply === null) return routed(req, res);
+    if (reply instanceof Promise) {
+      reply.then(
+        (ready) => (ready ? this.send(req, res, found.route, started, ready) : routed(req, res)),
+        () => routed(req, res),
+      );
+      return;
+    }
+    this.send(req, res, found.route, started, reply);
+  }
+
+  private send(
+    req: IncomingMessage,
+    res: ServerResponse,
+    route: string,
+    started: number,
+    reply: FastReply,
+  ): void {
+    const id = requestId(req);
+    // As a flat list of names and values made once per reply: copying an object of headers for
+    // each request cost more than all the rest of it.
+    let flat = this.flat.get(reply);
+    if (!flat) {
+      flat = Object.entries(reply.headers).flatMap(([name, value]) =>
+        Array.isArray(value) ? value.flatMap((one) => [name, one]) : [name, String(value)],
+      );
+      flat.push('x-content-type-options', 'nosniff', REQUEST_ID_HEADER, '');
+      this.flat.set(reply, flat);
+    }
+    const headers = flat.slice();
+    headers[headers.length - 1] = id;
+    res.writeHead(reply.status, headers);
+    res.end(req.method === 'HEAD' ? undefined : (reply.body ?? undefined));
+    const ms = performance.now() - started;
+    this.served(req.method ?? 'GET', route, reply.status, ms / 1000);
+    if (this.logsRequests) {
+      this.log?.info(
+        {
+          reqId: id,
+          method: req.method,
+          route,
+          path: req.url,
+          status: reply.status,
+          ms: Math.round(ms),
+        },
+        'request done',
+      );
+    }
+  }
+}
