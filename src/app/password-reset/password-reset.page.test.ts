@@ -74,20 +74,20 @@ describe('PasswordResetPage', () => {
     [
       'a refused code',
       (r) => r.flush({ message: 'The code is wrong.' }, { status: 400, statusText: 'Bad' }),
-      `${INVALID}: The code is wrong.`,
+      `${INVALID}: \u2068The code is wrong.\u2069`,
     ],
     [
       'too many tries',
       (r) => r.flush({ message: 'Slow down' }, { status: 429, statusText: 'Many' }),
-      `${INVALID}: Slow down`,
+      `${INVALID}: \u2068Slow down\u2069`,
     ],
     [
       'no reply',
       (r) => r.error(new ProgressEvent('error'), { status: 0 }),
-      `${INVALID}: The server could not be reached.`,
+      'The server could not be reached.',
     ],
     ['an error page', (r) => r.flush('<html>', { status: 500, statusText: 'Err' }), INVALID],
-  ])('on %s says the code is invalid and stays with the fields', async (_name, fail, toast) => {
+  ])('on %s says why and stays with the fields', async (_name, fail, toast) => {
     await open({ email: 'ada@x.org' });
     fail(await send());
     await screen.settle();

@@ -1,6 +1,6 @@
 import { loadingController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-loading.js';
-import { revealAppIfNoDialog } from './overlay-root';
+import { refocusIfLost, revealAppIfNoDialog, titleBarBottom } from './overlay-root';
 
 defineCustomElement();
 
@@ -11,6 +11,10 @@ export async function presentLoading(): Promise<HTMLIonLoadingElement> {
     cssClass: 'app-loader',
     htmlAttributes: { 'aria-label': 'Loading' },
   });
+  // The title bar stays uncovered: its back button is the way out of a load that takes long
+  // (leaving abandons it).
+  const top = titleBarBottom();
+  if (top > 0) loading.style.top = `${top}px`;
   // A dialog opened while the spinner was coming up (a sign-in prompt standing in for the
   // provider's window) stands above it: the focus the spinner takes on arrival goes back there.
   const giveBack = (event: FocusEvent) => {
@@ -23,6 +27,9 @@ export async function presentLoading(): Promise<HTMLIonLoadingElement> {
   } finally {
     loading.removeEventListener('focusin', giveBack);
   }
-  void loading.onDidDismiss().then(revealAppIfNoDialog);
+  void loading.onDidDismiss().then(() => {
+    revealAppIfNoDialog();
+    refocusIfLost();
+  });
   return loading;
 }

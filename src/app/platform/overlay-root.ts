@@ -47,3 +47,81 @@ export function keepToastsClearOfSheet(): void {
     else toast.style.removeProperty('--app-toast-lift');
   }
 }
+
+/**
+ * The dialogs of a screen; not the spinner, nor a toast, nor the app's own disclaimer, which
+ * stays until confirmed whatever screen shows.
+ */
+const ANSWERABLE = 'ion-alert:not(.app-confirm-dialog), ion-action-sheet, ion-modal, ion-popover';
+const CLOSING = 'data-app-closing';
+
+interface Dialog extends HTMLElement {
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+function openDialogs(): Dialog[] {
+  return [...document.querySelectorAll<Dialog>(ANSWERABLE)].filter(
+    (dialog) => !dialog.classList.contains('overlay-hidden') && !dialog.hasAttribute(CLOSING),
+  );
+}
+
+function cancel(dialog: Dialog): void {
+  // Closing still (its animation runs): a second back step must not count it again.
+  dialog.setAttribute(CLOSING, '');
+  void dialog.dismiss(undefined, 'cancel');
+}
+
+/**
+ * Closes the dialog on top as its Cancel does (no button's action runs); false when none is
+ * open. A back step does this before it may leave the screen.
+ */
+export function closeTopDialog(): boolean {
+  const top = openDialogs().at(-1);
+  if (top) cancel(top);
+  return top !== undefined;
+}
+
+/** Closes every open dialog as a cancel: they belong to a screen that is being left. */
+export function closeDialogs(): void {
+  openDialogs().forEach(cancel);
+}
+
+/** Where focus goes on a screen that has just come: its title (which says where one is). */
+const SCREEN_TITLE = 'ion-header ion-title, .app-title';
+
+/** The screen on top of the stack. */
+function topScreen(): HTMLElement | undefined {
+  const pages = document.querySelectorAll<HTMLElement>(
+    'ion-router-outlet > .ion-page:not(.ion-page-hidden)',
+  );
+  return pages[pages.length - 1];
+}
+
+/**
+ * Moves focus to the title of `screen` (the top one by default) unless a dialog holds it or it is
+ * on that screen already: after a navigation focus would be left on the screen that went, or on
+ * the page itself, and the next Tab would start from nowhere.
+ */
+export function focusScreen(screen = topScreen()): void {
+  const open = [...document.querySelectorAll(DIALOGS)].some(
+    (dialog) => !dialog.classList.contains('overlay-hidden'),
+  );
+  const active = document.activeElement;
+  if (!screen || open || (active && active !== document.body && screen.contains(active))) return;
+  const title = screen.querySelector<HTMLElement>(SCREEN_TITLE);
+  if (!title) return;
+  if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
+  title.focus({ preventScroll: true });
+}
+
+/** After a dialog has gone: focus that had nowhere to return to goes to the screen's title. */
+export function refocusIfLost(): void {
+  const active = document.activeElement;
+  if (active === null || active === document.body) focusScreen();
+}
+
+/** How far down the spinner may start: below the top screen's title bar, if it has one. */
+export function titleBarBottom(): number {
+  const bar = topScreen()?.querySelector('app-title-bar ion-header');
+  return bar ? Math.max(0, Math.round(bar.getBoundingClientRect().bottom)) : 0;
+}

@@ -9,6 +9,8 @@ import {
   withDisabledInitialNavigation,
 } from '@angular/router';
 import type { RoutePath } from '../routes';
+import { KeyValueStorage } from '../platform/storage';
+import { FakeKeyValueStorage } from '../platform/storage.fake';
 import { ToastService } from '../platform/toast';
 import { FakeToastService } from '../platform/toast.fake';
 import { settle } from '../testing/fakes';
@@ -50,6 +52,7 @@ describe('Navigation', () => {
           withDisabledInitialNavigation(),
         ),
         { provide: ToastService, useValue: toast },
+        { provide: KeyValueStorage, useValue: new FakeKeyValueStorage() },
       ],
     });
     nav = TestBed.inject(Navigation);
