@@ -43,18 +43,18 @@ class TimedOverlayCode extends OverlayCode {
         this.shown.push(message);
         return new Promise<void>((gone) => setTimeout(gone, duration));
       },
-    } as unknown as typeof import('./toast.ionic'));
+    });
 }
 
 describe('IonicToastService in a row', () => {
   it('shows each message for its full time, one after the other, and a repeat once', async () => {
     vi.useFakeTimers();
     try {
+      const overlays = new TimedOverlayCode();
       TestBed.configureTestingModule({
-        providers: [{ provide: OverlayCode, useClass: TimedOverlayCode }, IonicToastService],
+        providers: [{ provide: OverlayCode, useValue: overlays }, IonicToastService],
       });
       const toast = TestBed.inject(IonicToastService);
-      const overlays = TestBed.inject(OverlayCode) as TimedOverlayCode;
       toast.show('Photo Upload Successfully.');
       toast.show('Article Upload Successfully.');
       toast.show('Article Upload Successfully.');
