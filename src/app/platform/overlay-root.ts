@@ -59,16 +59,27 @@ interface Dialog extends HTMLElement {
   dismiss(data?: unknown, role?: string): Promise<boolean>;
 }
 
+/**
+ * Open, or on its way: a dialog is in the page, hidden, from its creation until it is presented
+ * (and Ionic removes it as soon as it has gone).
+ */
 function openDialogs(): Dialog[] {
   return [...document.querySelectorAll<Dialog>(ANSWERABLE)].filter(
-    (dialog) => !dialog.classList.contains('overlay-hidden') && !dialog.hasAttribute(CLOSING),
+    (dialog) => !dialog.hasAttribute(CLOSING),
   );
 }
 
 function cancel(dialog: Dialog): void {
   // Closing still (its animation runs): a second back step must not count it again.
   dialog.setAttribute(CLOSING, '');
-  void dialog.dismiss(undefined, 'cancel');
+  // One still being presented cannot be dismissed yet: it goes as soon as it has come.
+  if (dialog.classList.contains('overlay-hidden')) {
+    dialog.addEventListener('didPresent', () => void dialog.dismiss(undefined, 'cancel'), {
+      once: true,
+    });
+  } else {
+    void dialog.dismiss(undefined, 'cancel');
+  }
 }
 
 /**

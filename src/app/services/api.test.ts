@@ -5,7 +5,7 @@ import { API, FakePlatform, TEST_ORIGIN, provideTestApp, settle } from '../testi
 import { Api, REQUEST_TIMEOUT_MS, UPLOAD_STALL_MS } from './api';
 import { ApiFailure } from './api-failure';
 import { anyone, get, keptGet, noFields, none, post, signedIn, upload } from './endpoint';
-import { ScreenLifetime } from './screen-lifetime';
+import { ScreenLifetime } from '../core/screen-lifetime';
 import { Session } from './session';
 
 const login = post(

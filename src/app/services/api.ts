@@ -24,7 +24,7 @@ import {
   type ReplyContext,
   type UploadPart,
 } from './endpoint';
-import { ScreenLifetime } from './screen-lifetime';
+import { ScreenLifetime } from '../core/screen-lifetime';
 import { Session } from './session';
 
 /** A request that gets no answer this long fails like a lost connection. */
@@ -69,15 +69,13 @@ export class Api {
     endpoint: Endpoint<I, T>,
     ...[input, options]: SendArgs<I>
   ): Promise<Outcome<T>> {
-    const left = this.lifetime.left();
-    const screen = { gone: false };
-    const watch = left.subscribe(() => (screen.gone = true));
-    const attempt = () => this.attempt(endpoint, input as I, left);
+    const screen = this.lifetime.watch();
+    const attempt = () => this.attempt(endpoint, input as I, this.lifetime.left());
     try {
       const outcome = await (options?.spinner === false ? attempt() : this.loader.during(attempt));
-      if (outcome && !screen.gone) return outcome;
+      if (outcome && !screen.left()) return outcome;
     } finally {
-      watch.unsubscribe();
+      screen.stop();
     }
     return new Promise<never>(() => undefined);
   }

@@ -1,4 +1,4 @@
-import { DOCUMENT, Location } from '@angular/common';
+import { Location } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import {
   NavigationCancel,
@@ -19,7 +19,7 @@ import {
   type RecordRoutePath,
   type RoutePath,
 } from '../routes';
-import { ScreenLifetime } from './screen-lifetime';
+import { ScreenLifetime } from '../core/screen-lifetime';
 import { Session } from './session';
 
 /** What the user is told when the server has ended the session. */
@@ -27,6 +27,16 @@ export const SESSION_ENDED = 'Your session has ended. Please log in again.';
 
 /** Named values handed to the screen that a forward navigation creates. */
 type NavigationRecord = Record<string, unknown>;
+
+/**
+ * A back step that closes a dialog must never reach the router, so this listener is added when the
+ * module loads, before the router's own: listeners of one target run in the order they were
+ * added, and it stops the others.
+ */
+let firstPopStateListener: ((event: PopStateEvent) => void) | null = null;
+if (typeof window !== 'undefined') {
+  window.addEventListener('popstate', (event) => firstPopStateListener?.(event));
+}
 
 /** Kept in each browser history entry, so a popstate tells how deep in the stack it lands. */
 const DEPTH = 'navDepth';
@@ -71,9 +81,7 @@ export class Navigation {
   private undoing = false;
 
   constructor() {
-    // Ahead of the router's own listener (capture runs first at the window), so that a back
-    // step that closes a dialog never reaches it.
-    inject(DOCUMENT).defaultView?.addEventListener('popstate', (e) => this.popState(e), true);
+    firstPopStateListener = (event) => this.popState(event);
     inject(Session).ended.subscribe(() => {
       this.toast.show(SESSION_ENDED);
       void this.forward('login');

@@ -22,6 +22,13 @@ export class ScreenLifetime {
     if (leaving) this.goneBelow.next(depth);
   }
 
+  /** Tells from now on whether the current screen has been left; `stop()` once it is not needed. */
+  watch(): { left(): boolean; stop(): void } {
+    let left = false;
+    const subscription = this.left().subscribe(() => (left = true));
+    return { left: () => left, stop: () => subscription.unsubscribe() };
+  }
+
   /** Emits once, when the screen at `depth` (the current one by default) is left for good. */
   left(depth = this.depth): Observable<void> {
     return this.goneBelow.pipe(
