@@ -32,6 +32,10 @@ function focusedIn() {
   return app.page.evaluate(() => document.activeElement?.tagName.toLowerCase());
 }
 
+function historyLength() {
+  return app.page.evaluate(() => history.length);
+}
+
 function dialogs() {
   return app.page.locator('ion-alert, ion-action-sheet');
 }
@@ -72,11 +76,17 @@ describe('back with a dialog open', () => {
     const screen = await open();
     await expect.poll(() => dialogs().count()).toBe(1);
     const path = app.path();
+    const entries = await historyLength();
+    const loads = app.api.requests.length;
 
     await app.page.goBack();
     await expect.poll(() => dialogs().count()).toBe(0);
     expect(await app.topScreen()).toBe(screen);
     expect(app.path()).toBe(path);
+    // The screen never left: nothing loaded again, no history entry made.
+    await app.requestsArrived();
+    expect(app.api.requests.length).toBe(loads);
+    expect(await historyLength()).toBe(entries);
 
     await app.page.goBack();
     expect(await app.topScreen()).not.toBe(screen);

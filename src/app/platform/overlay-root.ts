@@ -136,3 +136,18 @@ export function titleBarBottom(): number {
   const bar = topScreen()?.querySelector('app-title-bar ion-header');
   return bar ? Math.max(0, Math.round(bar.getBoundingClientRect().bottom)) : 0;
 }
+
+/**
+ * Takes the top screen but its title bar out of use (taps, keyboard, assistive technology) while
+ * the spinner covers it; the title bar's back button stays the way out. Returns the undoing.
+ */
+export function setContentInert(): () => void {
+  const parts = [...(topScreen()?.children ?? [])].filter(
+    (part): part is HTMLElement =>
+      part instanceof HTMLElement && part.tagName !== 'APP-TITLE-BAR' && !part.inert,
+  );
+  for (const part of parts) part.inert = true;
+  return () => {
+    for (const part of parts) part.inert = false;
+  };
+}
