@@ -10,6 +10,7 @@ import {
 import { NavController } from '@ionic/angular/nav-controller';
 import { filter, firstValueFrom, timer, race } from 'rxjs';
 import { CONNECTION_LOST } from '../core/connection';
+import { onPopStateFirst } from '../platform/first-popstate';
 import { closeDialogs, closeTopDialog } from '../platform/overlay-root';
 import { ToastService } from '../platform/toast';
 import {
@@ -27,16 +28,6 @@ export const SESSION_ENDED = 'Your session has ended. Please log in again.';
 
 /** Named values handed to the screen that a forward navigation creates. */
 type NavigationRecord = Record<string, unknown>;
-
-/**
- * A back step that closes a dialog must never reach the router, so this listener is added when the
- * module loads, before the router's own: listeners of one target run in the order they were
- * added, and it stops the others.
- */
-let firstPopStateListener: ((event: PopStateEvent) => void) | null = null;
-if (typeof window !== 'undefined') {
-  window.addEventListener('popstate', (event) => firstPopStateListener?.(event));
-}
 
 /** Kept in each browser history entry, so a popstate tells how deep in the stack it lands. */
 const DEPTH = 'navDepth';
@@ -81,7 +72,8 @@ export class Navigation {
   private undoing = false;
 
   constructor() {
-    firstPopStateListener = (event) => this.popState(event);
+    // A back step that closes a dialog must never reach the router.
+    onPopStateFirst((event) => this.popState(event));
     inject(Session).ended.subscribe(() => {
       this.toast.show(SESSION_ENDED);
       void this.forward('login');
