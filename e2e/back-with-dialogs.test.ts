@@ -114,6 +114,7 @@ describe('back with a dialog open', () => {
 
   it('gives focus back to the control that opened the dialog', async () => {
     await openFromHome(/Community/, 'community-topics');
+    expect(await app.spinnerGone()).toBe(0);
     const add = app.top().locator('ion-fab-button button');
     await add.focus();
     await app.page.keyboard.press('Enter');

@@ -97,6 +97,14 @@ export function closeDialogs(): void {
   openDialogs().forEach(cancel);
 }
 
+/**
+ * Whether a dialog or the spinner is up or on its way (hidden, from its creation until it is
+ * presented); Ionic removes each from the page once it has gone.
+ */
+function anyDialog(): boolean {
+  return document.querySelector(DIALOGS) !== null;
+}
+
 /** Where focus goes on a screen that has just come: its title (which says where one is). */
 const SCREEN_TITLE = 'ion-header ion-title, .app-title';
 
@@ -114,9 +122,7 @@ function topScreen(): HTMLElement | undefined {
  * the page itself, and the next Tab would start from nowhere.
  */
 export function focusScreen(screen = topScreen()): void {
-  const open = [...document.querySelectorAll(DIALOGS)].some(
-    (dialog) => !dialog.classList.contains('overlay-hidden'),
-  );
+  const open = anyDialog();
   const active = document.activeElement;
   if (!screen || open || (active && active !== document.body && screen.contains(active))) return;
   const title = screen.querySelector<HTMLElement>(SCREEN_TITLE);
@@ -125,10 +131,45 @@ export function focusScreen(screen = topScreen()): void {
   title.focus({ preventScroll: true });
 }
 
-/** After a dialog has gone: focus that had nowhere to return to goes to the screen's title. */
+/**
+ * The control last focused outside every overlay: a dialog answered with a request behind it
+ * hands the focus to the spinner, which could give it back only to the dialog's gone button.
+ */
+let lastOnScreen: { element: HTMLElement; host: HTMLElement } | null = null;
+if (typeof document !== 'undefined') {
+  document.addEventListener(
+    'focusin',
+    (event) => {
+      // The element itself, inside a component's shadow root (a button of ion-fab-button).
+      const target = event.composedPath()[0];
+      const host = event.target;
+      if (
+        target instanceof HTMLElement &&
+        host instanceof HTMLElement &&
+        !host.closest(`${DIALOGS}, ion-toast`)
+      ) {
+        lastOnScreen = { element: target, host };
+      }
+    },
+    true,
+  );
+}
+
+/**
+ * After a dialog or the spinner has gone: focus that had nowhere to return to goes back to the
+ * control last used on the screen, or else to the screen's title.
+ */
 export function refocusIfLost(): void {
   const active = document.activeElement;
-  if (active === null || active === document.body) focusScreen();
+  // Another dialog, or the spinner, on its way or up: it gives the focus back when it goes.
+  if ((active !== null && active !== document.body) || anyDialog()) return;
+  const screen = topScreen();
+  // The host holds the element in its shadow root, where `contains` does not look.
+  if (lastOnScreen?.element.isConnected && screen?.contains(lastOnScreen.host)) {
+    lastOnScreen.element.focus({ preventScroll: true });
+    if (document.activeElement !== document.body) return;
+  }
+  focusScreen(screen);
 }
 
 /** How far down the spinner may start: below the top screen's title bar, if it has one. */
