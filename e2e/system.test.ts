@@ -82,9 +82,9 @@ describe('with the reference server', () => {
   });
 
   it('ends the session when the server has revoked the token, and says so', async () => {
-    await register('bo@example.org', 'Secret!1', 'Bo');
+    await register('cy@example.org', 'Secret!1', 'Cy');
     await openLogin();
-    await signIn('bo@example.org', 'Secret!1');
+    await signIn('cy@example.org', 'Secret!1');
     expect(await app.topScreen('homepage')).toBe('homepage');
     // Ended elsewhere (another device's log-out, a moderator): the app still holds the token.
     const { token } = await app.storage();

@@ -6,6 +6,20 @@ import type { Page } from 'playwright-core';
  * each ("rule: help (where)"), so that a failing test names them.
  */
 export async function seriousViolations(page: Page): Promise<string[]> {
+  // A dialog or toast still fading in is measured at its full colour, once it has come.
+  await page
+    .waitForFunction(
+      () =>
+        [...document.querySelectorAll('ion-alert, ion-action-sheet, ion-toast')].every((o) => {
+          const wrapper = (o.shadowRoot ?? o).querySelector(
+            '.alert-wrapper, .action-sheet-wrapper, .toast-wrapper',
+          );
+          return !wrapper || getComputedStyle(wrapper).opacity === '1';
+        }),
+      null,
+      { timeout: 3000 },
+    )
+    .catch(() => undefined);
   const results = await new AxeBuilder({ page }).analyze();
   return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -35,6 +35,8 @@ export async function presentLoading(): Promise<HTMLIonLoadingElement> {
   } finally {
     loading.removeEventListener('focusin', giveBack);
   }
+  // The content is in use again as soon as the spinner starts to go.
+  void loading.onWillDismiss().then(restore);
   void loading.onDidDismiss().then(() => {
     restore();
     revealAppIfNoDialog();
