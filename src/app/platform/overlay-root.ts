@@ -174,8 +174,14 @@ export function refocusIfLost(): void {
 
 /** How far down the spinner may start: below the top screen's title bar, if it has one. */
 export function titleBarBottom(): number {
-  const bar = topScreen()?.querySelector('app-title-bar ion-header');
-  return bar ? Math.max(0, Math.round(bar.getBoundingClientRect().bottom)) : 0;
+  const bar = topScreen()?.querySelector<HTMLElement>('app-title-bar ion-header');
+  if (!bar) return 0;
+  // Where it comes to rest: its layout box, without the slide of a screen still coming in.
+  let bottom = bar.offsetHeight;
+  for (let box: HTMLElement | null = bar; box; box = box.offsetParent as HTMLElement | null) {
+    bottom += box.offsetTop;
+  }
+  return Math.max(0, Math.round(bottom));
 }
 
 /**
