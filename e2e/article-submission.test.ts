@@ -141,7 +141,8 @@ describe('article submission in the browser', () => {
     ]);
     expect(bodyOf(app, 'submitarticle').at(-1)?.body.toString()).toBe('Palvo');
     expect(bodyOf(app, 'article').at(-1)?.body.toString()).toBe('5');
-  });
+    // Four toasts, each for its full time, one after the other.
+  }, 45_000);
 
   it('tells what a picture that cannot be decoded is, and leaves the slot empty', async () => {
     const app = await openScreen();
