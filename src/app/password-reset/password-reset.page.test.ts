@@ -1,4 +1,5 @@
 import { TestRequest } from '@angular/common/http/testing';
+import { REQUEST_TIMEOUT_MS } from '../services/api';
 import { Screen, screenTests } from '../testing/screen';
 import { PasswordResetPage, START_AGAIN } from './password-reset.page';
 
@@ -111,4 +112,22 @@ describe('PasswordResetPage', () => {
       expect(screen.platform.loader.shows).toBe(0);
     },
   );
+
+  it('says the connection is lost when the server does not answer in time', async () => {
+    await open({ email: 'ada@x.org' });
+    await fill('123456', 'Secret!9', 'Secret!9');
+    vi.useFakeTimers();
+    try {
+      submit().click();
+      await vi.advanceTimersByTimeAsync(0);
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+    } finally {
+      vi.useRealTimers();
+    }
+    await screen.settle();
+    // The request timed out and was given up on.
+    expect(screen.http.match((r) => r.url.endsWith('resetpassword'))[0]?.cancelled).toBe(true);
+    expect(screen.toasts).toEqual(['The server could not be reached.']);
+    expect(screen.spinner).toBe(false);
+  });
 });
