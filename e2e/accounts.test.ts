@@ -113,9 +113,15 @@ describe('sign-up', () => {
     await app.waitForToast('You are already registered, Please login here');
     expect(await app.topScreen()).toBe('signup');
 
-    app.api.on('signup', { status: 429, json: { message: 'Too many tries. Wait a while.' } });
+    // The server's words come isolated, without the overrides and controls they carried.
+    app.api.on('signup', {
+      status: 429,
+      json: { message: 'Too many tries.\u202E Wait\u0007 a while.\u2069\u202B' },
+    });
     await app.page.getByRole('button', { name: 'Submit' }).click();
-    await app.waitForToast('Registration failed. Please try again. Too many tries. Wait a while.');
+    await app.waitForToast(
+      'Registration failed. Please try again. \u2068Too many tries. Wait a while.\u2069',
+    );
     expect(await app.spinnerGone()).toBe(0);
     expect(await app.page.locator('ion-alert').count()).toBe(0);
   });
@@ -158,7 +164,7 @@ describe('password reset', () => {
     await field('Confirm Password').fill('New!pass1');
     await submit.click();
     await app.waitForToast(
-      'You have provided invalid verification code: The code is wrong or has expired.',
+      'You have provided invalid verification code: \u2068The code is wrong or has expired.\u2069',
     );
     expect(await app.spinnerGone()).toBe(0);
     expect(await app.topScreen()).toBe('password-reset');
@@ -176,5 +182,17 @@ describe('password reset', () => {
     });
     // The login screen beneath, with what was typed into it.
     expect(await field('Email').inputValue()).toBe('typed@x.org');
+  });
+
+  it('says the connection is lost when the reset gets no answer, and keeps the fields', async () => {
+    await openReset();
+    app.api.on('resetpassword', { abort: true });
+    await fillReset('654321', 'New!pass1', 'New!pass1');
+    await app.page.getByRole('button', { name: 'Submit' }).click();
+    await app.waitForToast('The server could not be reached.');
+    expect(await app.toasts()).not.toContain('You have provided invalid verification code');
+    expect(await app.spinnerGone()).toBe(0);
+    expect(await app.topScreen()).toBe('password-reset');
+    expect(await field('Verification Code').inputValue()).toBe('654321');
   });
 });

@@ -101,7 +101,8 @@ describe('article submission in the browser', () => {
     ]);
     expect(second[0]?.body.equals(PDF)).toBe(true);
     expect(second.slice(1).map((p) => p.body.toString())).toEqual([DOCUMENT, ID]);
-    expect(await app.toasts()).toContain('Photo Upload Successfully.');
+    // The photo's toast came first and has had its time.
+    expect(await app.toasts()).toEqual(['Article Upload Successfully.']);
   });
 
   it('keeps everything when the second upload fails, and sends both again on Submit', async () => {
@@ -122,11 +123,12 @@ describe('article submission in the browser', () => {
     await waitForChosen(page, 'photo');
 
     await page.getByRole('button', { name: 'Submit' }).click();
-    const refused = 'Error while uploading Article. This submission already has its article.';
+    const refused =
+      'Error while uploading Article. \u2068This submission already has its article.\u2069';
     await app.waitForToast(refused);
     expect(await app.spinnerGone()).toBe(0);
-    // One toast for the refusal, in words: never the server's JSON.
-    expect(await app.toasts()).toEqual(['Photo Upload Successfully.', refused]);
+    // One toast for the refusal, in words (never the server's JSON), after the photo's.
+    expect(await app.toasts()).toEqual([refused]);
     expect(await app.topScreen()).toBe('article-submission');
 
     await page.getByRole('button', { name: 'Submit' }).click();
@@ -139,7 +141,8 @@ describe('article submission in the browser', () => {
     ]);
     expect(bodyOf(app, 'submitarticle').at(-1)?.body.toString()).toBe('Palvo');
     expect(bodyOf(app, 'article').at(-1)?.body.toString()).toBe('5');
-  });
+    // Four toasts, each for its full time, one after the other.
+  }, 45_000);
 
   it('tells what a picture that cannot be decoded is, and leaves the slot empty', async () => {
     const app = await openScreen();
@@ -163,9 +166,8 @@ describe('article submission in the browser', () => {
     await page.getByRole('button', { name: 'Upload an article' }).click();
     await app.waitForToast('The server could not be reached.');
     await choosePhoto(page, 'offline.jpg', photo);
-    await expect
-      .poll(() => app.toasts())
-      .toEqual(['The server could not be reached.', 'The server could not be reached.']);
+    // Said once: the same words again while they show would tell nothing new.
+    await expect.poll(() => app.toasts()).toEqual(['The server could not be reached.']);
     expect(await page.getByRole('button', { name: /chosen/ }).count()).toBe(0);
   });
 

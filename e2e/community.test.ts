@@ -212,7 +212,7 @@ describe('topic discussion', () => {
     const comment = app.top().locator('ion-input[placeholder="comment"] input');
     await comment.fill('Hello');
     await app.page.getByRole('button', { name: 'Post comment' }).click();
-    await app.waitForToast('Error While Post Comment. What you sent is too large.');
+    await app.waitForToast('Error While Post Comment. \u2068What you sent is too large.\u2069');
     expect(await app.spinnerGone()).toBe(0);
     expect(await comment.inputValue()).toBe('Hello');
   });

@@ -160,12 +160,14 @@ describe('the publications list', () => {
 
   it('asks for a text, says when a post fails, and sends nobody signed in to login', async () => {
     await openPublications();
-    app.api.on('commentonpublication', { status: 401, json: { message: 'Please sign in again.' } });
+    app.api.on('commentonpublication', { status: 403, json: { message: 'Comments are closed.' } });
     await card('Soil life').getByRole('button', { name: 'Post comment' }).click();
     await app.waitForToast('Please enter a comment to post');
     await box('Soil life').fill('kept');
     await box('Soil life').press('Enter');
-    await app.waitForToast('There is a problem while posting comment. Please sign in again.');
+    await app.waitForToast(
+      'There is a problem while posting comment. \u2068Comments are closed.\u2069',
+    );
     expect(await box('Soil life').inputValue()).toBe('kept');
     expect(await app.spinnerGone()).toBe(0);
     await app.close();

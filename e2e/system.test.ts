@@ -81,6 +81,26 @@ describe('with the reference server', () => {
     expect(await server.post('logout', { token })).toEqual({ success: false });
   });
 
+  it('ends the session when the server has revoked the token, and says so', async () => {
+    await register('cy@example.org', 'Secret!1', 'Cy');
+    await openLogin();
+    await signIn('cy@example.org', 'Secret!1');
+    expect(await app.topScreen('homepage')).toBe('homepage');
+    // Ended elsewhere (another device's log-out, a moderator): the app still holds the token.
+    const { token } = await app.storage();
+    expect(await server.post('logout', { token })).toEqual({ success: true });
+
+    await app.page.getByRole('button', { name: /Community/ }).click();
+    await app.topScreen('community-topics');
+    await app.top().locator('ion-fab-button').click();
+    await app.page.locator('ion-alert input').fill('Bees on balconies');
+    await app.page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+    await app.waitForToast('Your session has ended. Please log in again.');
+    expect(await app.topScreen('login')).toBe('login');
+    expect(await app.spinnerGone()).toBe(0);
+    expect(await app.storage()).toMatchObject({ User: '', email: '' });
+  });
+
   it('signs in through the Google stand-in, which only a development server accepts', async () => {
     await openLogin();
     await app.page.getByRole('button', { name: 'Log in with Google' }).click();

@@ -5,6 +5,7 @@ import { Platform } from '@ionic/angular/platform';
 import { Navigation } from './services/navigation';
 import { DeviceBackButton } from './platform/device-back-button';
 import { OverlayCode } from './platform/overlays';
+import { ScreenFocus } from './platform/screen-focus';
 import { OfflineShell } from './platform/service-worker';
 import { SplashScreenService } from './platform/splash-screen';
 import { StatusBarService } from './platform/status-bar';
@@ -25,6 +26,7 @@ export class AppComponent {
   constructor() {
     const navigation = inject(Navigation);
     void inject(SettingsService).load();
+    inject(ScreenFocus).follow();
     navigation.start();
     void this.platform.ready().then(() => this.prepareDevice());
     const overlays = inject(OverlayCode);
@@ -37,13 +39,9 @@ export class AppComponent {
         // compete with the start-up.
         void offlineShell.register();
       });
-    // The phone's back button takes the same history step as the title bar's.
+    // The phone's back button closes a dialog first, else takes the title bar's history step.
     void inject(DeviceBackButton)
-      .listen(() => {
-        if (!navigation.canGoBack()) return false;
-        navigation.back();
-        return true;
-      })
+      .listen(() => navigation.deviceBack())
       .catch(() => undefined);
   }
 

@@ -448,7 +448,9 @@ describe('ArticleSubmissionPage', () => {
       });
       await flush();
       await screen.nothingSent('article');
-      expect(toasts()).toEqual(['Error while uploading File. The photo must be a picture.']);
+      expect(toasts()).toEqual([
+        'Error while uploading File. \u2068The photo must be a picture.\u2069',
+      ]);
       expect(screen.spinner).toBe(false);
     });
 

@@ -68,7 +68,7 @@ describe('AskQueryPage', () => {
     [
       'a refusal with a message',
       (r) => r.flush({ message: 'Please fill in your query.' }, { status: 400, statusText: 'Bad' }),
-      `${QUERY_FAILED} Please fill in your query.`,
+      `${QUERY_FAILED} \u2068Please fill in your query.\u2069`,
     ],
     ['a refusal without one', (r) => r.flush({}, { status: 500, statusText: 'Err' }), QUERY_FAILED],
     [

@@ -121,8 +121,8 @@ describe('CommunityTopicsPage', () => {
       ['a status other than "true"', (r) => r.flush({ status: true }), []],
       [
         'a refusal',
-        (r) => r.flush({ message: 'Please sign in' }, { status: 401, statusText: 'No' }),
-        ['Error While Post Topic. Please sign in'],
+        (r) => r.flush({ message: 'Please sign in' }, { status: 403, statusText: 'No' }),
+        ['Error While Post Topic. \u2068Please sign in\u2069'],
       ],
       [
         'no reply',

@@ -262,7 +262,7 @@ describe('HomepagePage', () => {
       [
         'a refused request, with its reason',
         (r) => r.flush({ message: 'Slow down.' }, { status: 429, statusText: 'Error' }),
-        'Error While Logout. Slow down.',
+        'Error While Logout. \u2068Slow down.\u2069',
       ],
       [
         'no reply',

@@ -95,7 +95,7 @@ describe('LoginPage', () => {
       [
         'a refusal with a message',
         (r) => r.flush({ message: 'Too many attempts' }, { status: 429, statusText: 'Too Many' }),
-        ['Too many attempts'],
+        ['\u2068Too many attempts\u2069'],
       ],
       [
         'a refusal without a message',
@@ -197,7 +197,7 @@ describe('LoginPage', () => {
             { status: 401, statusText: 'Unauthorized' },
           );
         },
-        ['Token not accepted'],
+        ['\u2068Token not accepted\u2069'],
       ],
     ])('%s: toasts, stores nothing', async (_name, act, toasts) => {
       await act();
@@ -256,7 +256,7 @@ describe('LoginPage', () => {
           screen.platform.facebook.nextProfile = { fail: new Error('Invalid OAuth access token.') };
           facebook();
         },
-        ['Invalid OAuth access token.'],
+        ['\u2068Invalid OAuth access token.\u2069'],
       ],
       [
         'f_login finds no user',

@@ -3,6 +3,7 @@ import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angula
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
+import { isolated } from '../core/isolated-text';
 import { SettingsService } from '../core/settings';
 import { AlertService } from '../platform/alert';
 import { FacebookLogin } from '../platform/facebook-login';
@@ -136,7 +137,7 @@ export class LoginPage {
         'public_profile',
       ]);
     } catch (error) {
-      this.toast.show(error instanceof Error ? error.message : String(error));
+      this.toast.show(isolated(error instanceof Error ? error.message : String(error)));
       return;
     }
     this.toast.show('Facebook Login Successfully.');

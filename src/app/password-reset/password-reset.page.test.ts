@@ -1,4 +1,5 @@
 import { TestRequest } from '@angular/common/http/testing';
+import { REQUEST_TIMEOUT_MS } from '../services/api';
 import { Screen, screenTests } from '../testing/screen';
 import { PasswordResetPage, START_AGAIN } from './password-reset.page';
 
@@ -74,20 +75,20 @@ describe('PasswordResetPage', () => {
     [
       'a refused code',
       (r) => r.flush({ message: 'The code is wrong.' }, { status: 400, statusText: 'Bad' }),
-      `${INVALID}: The code is wrong.`,
+      `${INVALID}: \u2068The code is wrong.\u2069`,
     ],
     [
       'too many tries',
       (r) => r.flush({ message: 'Slow down' }, { status: 429, statusText: 'Many' }),
-      `${INVALID}: Slow down`,
+      `${INVALID}: \u2068Slow down\u2069`,
     ],
     [
       'no reply',
       (r) => r.error(new ProgressEvent('error'), { status: 0 }),
-      `${INVALID}: The server could not be reached.`,
+      'The server could not be reached.',
     ],
     ['an error page', (r) => r.flush('<html>', { status: 500, statusText: 'Err' }), INVALID],
-  ])('on %s says the code is invalid and stays with the fields', async (_name, fail, toast) => {
+  ])('on %s says why and stays with the fields', async (_name, fail, toast) => {
     await open({ email: 'ada@x.org' });
     fail(await send());
     await screen.settle();
@@ -111,4 +112,22 @@ describe('PasswordResetPage', () => {
       expect(screen.platform.loader.shows).toBe(0);
     },
   );
+
+  it('says the connection is lost when the server does not answer in time', async () => {
+    await open({ email: 'ada@x.org' });
+    await fill('123456', 'Secret!9', 'Secret!9');
+    vi.useFakeTimers();
+    try {
+      submit().click();
+      await vi.advanceTimersByTimeAsync(0);
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+    } finally {
+      vi.useRealTimers();
+    }
+    await screen.settle();
+    // The request timed out and was given up on.
+    expect(screen.http.match((r) => r.url.endsWith('resetpassword'))[0]?.cancelled).toBe(true);
+    expect(screen.toasts).toEqual(['The server could not be reached.']);
+    expect(screen.spinner).toBe(false);
+  });
 });

@@ -3,6 +3,7 @@ import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angula
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
+import { CONNECTION_LOST } from '../core/connection';
 import { ToastService } from '../platform/toast';
 import { Api } from '../services/api';
 import { Navigation } from '../services/navigation';
@@ -56,7 +57,13 @@ export class PasswordResetPage {
     }
     const outcome = await this.api.send(resetPassword, { email: this.email, code, newpass });
     if (!outcome.ok) {
-      this.toast.show(outcome.failure.describe('You have provided invalid verification code'));
+      // Without an answer nothing is known of the code: the lost connection alone is the news.
+      const { failure } = outcome;
+      this.toast.show(
+        failure.lostConnection
+          ? CONNECTION_LOST
+          : failure.describe('You have provided invalid verification code'),
+      );
       return;
     }
     this.toast.show('Password updated , Please login with new updated password');

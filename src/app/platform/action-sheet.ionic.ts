@@ -1,7 +1,7 @@
 import { actionSheetController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-action-sheet.js';
 import type { ActionSheetOptions } from './action-sheet';
-import { keepToastsClearOfSheet, revealAppIfNoDialog } from './overlay-root';
+import { keepToastsClearOfSheet, refocusIfLost, revealAppIfNoDialog } from './overlay-root';
 
 defineCustomElement();
 
@@ -14,5 +14,7 @@ export async function presentActionSheet(options: ActionSheetOptions): Promise<v
   keepToastsClearOfSheet();
   await sheet.onDidDismiss();
   revealAppIfNoDialog();
+  // Ionic gives focus back to the control that opened the dialog; one that has gone has none.
+  refocusIfLost();
   keepToastsClearOfSheet();
 }

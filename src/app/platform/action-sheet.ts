@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { CONNECTION_LOST } from '../core/connection';
+import { ScreenLifetime } from '../core/screen-lifetime';
 import { OverlayCode } from './overlays';
 import { ToastService } from './toast';
 
@@ -23,16 +24,25 @@ export abstract class ActionSheetService {
 export class IonicActionSheetService extends ActionSheetService {
   private readonly overlays = inject(OverlayCode);
   private readonly toast = inject(ToastService);
+  private readonly lifetime = inject(ScreenLifetime);
 
-  /** Offline before the code was fetched: the user is told so, and it settles as a cancelled sheet. */
+  /**
+   * Offline before the code was fetched: the user is told so, and it settles as a cancelled sheet.
+   * So it does when the screen that opened it was left meanwhile.
+   */
   async open(options: ActionSheetOptions): Promise<void> {
-    let overlay;
+    const screen = this.lifetime.watch();
     try {
-      overlay = await this.overlays.actionSheet();
-    } catch {
-      this.toast.show(CONNECTION_LOST);
-      return;
+      let overlay;
+      try {
+        overlay = await this.overlays.actionSheet();
+      } catch {
+        this.toast.show(CONNECTION_LOST);
+        return;
+      }
+      if (!screen.left()) await overlay.presentActionSheet(options);
+    } finally {
+      screen.stop();
     }
-    await overlay.presentActionSheet(options);
   }
 }

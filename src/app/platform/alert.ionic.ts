@@ -1,7 +1,7 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
 import type { AlertOptions, AlertValues } from './alert';
-import { revealAppIfNoDialog } from './overlay-root';
+import { refocusIfLost, revealAppIfNoDialog } from './overlay-root';
 
 defineCustomElement();
 
@@ -31,6 +31,8 @@ export async function presentAlert(options: AlertOptions): Promise<void> {
   typeFromTheKeyboard(alert);
   await alert.onDidDismiss();
   revealAppIfNoDialog();
+  // Ionic gives focus back to the control that opened the dialog; one that has gone has none.
+  refocusIfLost();
 }
 
 /**

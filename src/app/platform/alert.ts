@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { CONNECTION_LOST } from '../core/connection';
+import { ScreenLifetime } from '../core/screen-lifetime';
 import { LoaderService } from './loader';
 import { OverlayCode } from './overlays';
 import { ToastService } from './toast';
@@ -40,21 +41,28 @@ export class IonicAlertService extends AlertService {
   private readonly overlays = inject(OverlayCode);
   private readonly toast = inject(ToastService);
   private readonly loader = inject(LoaderService);
+  private readonly lifetime = inject(ScreenLifetime);
 
   /**
    * Offline before the code was fetched: the user is told so, and it settles as a dialog closed
-   * without a button.
+   * without a button. So it does when the screen that opened it was left meanwhile: a dialog is
+   * never answered over another screen.
    */
   async open(options: AlertOptions): Promise<void> {
-    let overlay;
+    const screen = this.lifetime.watch();
     try {
-      overlay = await this.overlays.alert();
-    } catch {
-      this.toast.show(CONNECTION_LOST);
-      return;
+      let overlay;
+      try {
+        overlay = await this.overlays.alert();
+      } catch {
+        this.toast.show(CONNECTION_LOST);
+        return;
+      }
+      // A spinner still fading in or out would take the focus from the dialog's input.
+      await this.loader.settled();
+      if (!screen.left()) await overlay.presentAlert(options);
+    } finally {
+      screen.stop();
     }
-    // A spinner still fading in or out would take the focus from the dialog's input.
-    await this.loader.settled();
-    await overlay.presentAlert(options);
   }
 }

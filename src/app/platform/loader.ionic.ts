@@ -1,6 +1,11 @@
 import { loadingController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-loading.js';
-import { revealAppIfNoDialog } from './overlay-root';
+import {
+  refocusIfLost,
+  revealAppIfNoDialog,
+  setContentInert,
+  titleBarBottom,
+} from './overlay-root';
 
 defineCustomElement();
 
@@ -11,6 +16,13 @@ export async function presentLoading(): Promise<HTMLIonLoadingElement> {
     cssClass: 'app-loader',
     htmlAttributes: { 'aria-label': 'Loading' },
   });
+  // The title bar stays uncovered and in use: its back button is the way out of a load that takes
+  // long (leaving abandons it). So Ionic must not hide the whole app nor hold the focus in the
+  // spinner; the content alone is set inert.
+  const top = titleBarBottom();
+  if (top > 0) loading.style.top = `${top}px`;
+  Object.assign(loading, { focusTrap: false });
+  const restore = setContentInert();
   // A dialog opened while the spinner was coming up (a sign-in prompt standing in for the
   // provider's window) stands above it: the focus the spinner takes on arrival goes back there.
   const giveBack = (event: FocusEvent) => {
@@ -23,6 +35,12 @@ export async function presentLoading(): Promise<HTMLIonLoadingElement> {
   } finally {
     loading.removeEventListener('focusin', giveBack);
   }
-  void loading.onDidDismiss().then(revealAppIfNoDialog);
+  // The content is in use again as soon as the spinner starts to go.
+  void loading.onWillDismiss().then(restore);
+  void loading.onDidDismiss().then(() => {
+    restore();
+    revealAppIfNoDialog();
+    refocusIfLost();
+  });
   return loading;
 }

@@ -7,6 +7,7 @@ import { keepToastsClearOfSheet } from './overlay-root';
 defineCustomElement();
 addIcons({ 'information-circle': informationCircle });
 
+/** Settles once the toast has gone. */
 export async function presentToast(message: string, duration: number): Promise<void> {
   const toast = await toastController.create({
     message,
@@ -19,6 +20,7 @@ export async function presentToast(message: string, duration: number): Promise<v
   await toast.present();
   // Shown over an open action sheet: above it, not over its buttons.
   keepToastsClearOfSheet();
+  await toast.onDidDismiss();
 }
 
 function visibleFooter(): HTMLElement | undefined {

@@ -34,6 +34,49 @@ describe('IonicToastService without its code', () => {
   });
 });
 
+@Injectable()
+class TimedOverlayCode extends OverlayCode {
+  readonly shown: string[] = [];
+  override readonly toast = () =>
+    Promise.resolve({
+      presentToast: (message: string, duration: number) => {
+        this.shown.push(message);
+        return new Promise<void>((gone) => setTimeout(gone, duration));
+      },
+    });
+}
+
+describe('IonicToastService in a row', () => {
+  it('shows each message for its full time, one after the other, and a repeat once', async () => {
+    vi.useFakeTimers();
+    try {
+      const overlays = new TimedOverlayCode();
+      TestBed.configureTestingModule({
+        providers: [{ provide: OverlayCode, useValue: overlays }, IonicToastService],
+      });
+      const toast = TestBed.inject(IonicToastService);
+      toast.show('Photo Upload Successfully.');
+      toast.show('Article Upload Successfully.');
+      toast.show('Article Upload Successfully.');
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(overlays.shown).toEqual(['Photo Upload Successfully.']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(overlays.shown).toEqual([
+        'Photo Upload Successfully.',
+        'Article Upload Successfully.',
+      ]);
+      // Once gone, the same words may come again.
+      await vi.advanceTimersByTimeAsync(3000);
+      toast.show('Photo Upload Successfully.');
+      toast.show('Photo Upload Successfully.');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(overlays.shown).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('ToastService', () => {
   it('cuts a long text to a few lines and keeps a short one whole', () => {
     const toast = new FakeToastService();

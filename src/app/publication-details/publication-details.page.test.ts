@@ -147,7 +147,7 @@ describe('PublicationDetailsPage', () => {
       await type('kept');
       post().click();
       await screen.settle();
-      await screen.reply('postacomment', {}, 401);
+      await screen.reply('postacomment', {}, 403);
       expect(box().value).toBe('kept');
       expect(screen.toasts).toEqual(['Error While Post Comment.']);
       expect(screen.spinner).toBe(false);

@@ -250,10 +250,12 @@ describe('PublicationsPage', () => {
       post(card('D')).click();
       await answer(
         await screen.request('commentonpublication'),
-        { message: 'Please sign in.' },
-        401,
+        { message: 'Comments are closed.' },
+        403,
       );
-      expect(screen.toasts).toEqual(['There is a problem while posting comment. Please sign in.']);
+      expect(screen.toasts).toEqual([
+        'There is a problem while posting comment. \u2068Comments are closed.\u2069',
+      ]);
     });
 
     it('sends an empty token when none is stored', async () => {

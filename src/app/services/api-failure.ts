@@ -1,4 +1,5 @@
 import { CONNECTION_LOST } from '../core/connection';
+import { isolated } from '../core/isolated-text';
 import type { Reply } from './endpoint';
 
 /**
@@ -33,7 +34,8 @@ export class ApiFailure extends Error {
     readonly write = false,
   ) {
     const server = body['message'];
-    const reason = kind === 'refused' && typeof server === 'string' ? server : '';
+    // Set among our words in a toast: isolated, and without the controls it may hold.
+    const reason = kind === 'refused' && typeof server === 'string' ? isolated(server) : '';
     super(reason || OWN_WORDS[kind]);
     this.reason = reason;
   }
@@ -45,10 +47,14 @@ export class ApiFailure extends Error {
    * answer. A failed load says the screen's words alone. Never the reply's JSON.
    */
   describe(words: string): string {
-    const lost = this.kind === 'unreachable' || this.kind === 'timeout';
-    const why = lost ? this.message : this.reason;
+    const why = this.lostConnection ? this.message : this.reason;
     if (!this.write || why === '') return words;
     return `${words}${/[.!?]$/.test(words) ? ' ' : ': '}${why}`;
+  }
+
+  /** No answer came: the server could not be reached, or it did not answer in time. */
+  get lostConnection(): boolean {
+    return this.kind === 'unreachable' || this.kind === 'timeout';
   }
 
   /** The message, or `fallback` where there is none (a refusal without a reason). */

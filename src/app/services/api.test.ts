@@ -5,6 +5,8 @@ import { API, FakePlatform, TEST_ORIGIN, provideTestApp, settle } from '../testi
 import { Api, REQUEST_TIMEOUT_MS, UPLOAD_STALL_MS } from './api';
 import { ApiFailure } from './api-failure';
 import { anyone, get, keptGet, noFields, none, post, signedIn, upload } from './endpoint';
+import { ScreenLifetime } from '../core/screen-lifetime';
+import { Session } from './session';
 
 const login = post(
   'login',
@@ -114,6 +116,82 @@ describe('Api', () => {
     });
   });
 
+  describe('the life of the screen that sent it', () => {
+    /** Whether `promise` has settled by the time every pending task has run. */
+    async function settled(promise: Promise<unknown>): Promise<boolean> {
+      let done = false;
+      void promise.then(() => (done = true));
+      await settle();
+      return done;
+    }
+
+    it.each([
+      ['a load', () => api.send(list), `${API}topiclist`],
+      ['an upload', () => api.send(photo, [{ name: 'id', value: '5' }]), `${API}submitarticle`],
+    ])(
+      '%s of a screen that is left is cancelled, its spinner gone, and never settles',
+      async (_name, send, url) => {
+        const lifetime = TestBed.inject(ScreenLifetime);
+        lifetime.moveTo(2);
+        const outcome = send();
+        const request = await sent(url);
+        expect(platform.loader.visible).toBe(true);
+        lifetime.moveTo(1);
+        expect(request.cancelled).toBe(true);
+        expect(await settled(outcome)).toBe(false);
+        expect(platform.loader.visible).toBe(false);
+      },
+    );
+
+    it('goes on when another screen opens above it, or one above it is left', async () => {
+      const lifetime = TestBed.inject(ScreenLifetime);
+      lifetime.moveTo(1);
+      const outcome = api.send(list);
+      const request = await sent(`${API}topiclist`);
+      lifetime.moveTo(3);
+      lifetime.moveTo(1);
+      expect(request.cancelled).toBe(false);
+      request.flush('{"topic":[]}');
+      expect(await outcome).toEqual({ ok: true, value: [] });
+    });
+  });
+
+  describe('a session the server refuses', () => {
+    beforeEach(() => {
+      TestBed.inject(Session).signIn(
+        { name: 'Ada', email: 'ada@x.org', token: 'tok' },
+        'orvantlogin',
+      );
+    });
+
+    it('ends it once, as a log-out does, and the requests never settle', async () => {
+      const session = TestBed.inject(Session);
+      let ends = 0;
+      session.ended.subscribe(() => ends++);
+      const outcomes = [api.send(comment, { comment: 'a' }), api.send(comment, { comment: 'b' })];
+      await settle();
+      for (const request of http.match(`${API}postacomment`)) {
+        request.flush('{"message":"Invalid token"}', { status: 401, statusText: 'Unauthorized' });
+      }
+      let settledCount = 0;
+      outcomes.forEach((o) => void o.then(() => settledCount++));
+      await settle();
+      expect(settledCount).toBe(0);
+      expect(ends).toBe(1);
+      expect(session.signedIn()).toBe(false);
+      expect(platform.storage.getItem('User')).toBe('');
+      expect(platform.loader.visible).toBe(false);
+      expect(platform.toast.messages).toEqual([]);
+    });
+
+    it('is a plain refusal for a request that needs no session (a wrong password)', async () => {
+      const outcome = api.send(login, { email: 'a@x.org', password: 'wrong!' });
+      (await sent(`${API}login`)).flush('{"message":"No"}', { status: 401, statusText: 'No' });
+      expect((await outcome).ok).toBe(false);
+      expect(TestBed.inject(Session).signedIn()).toBe(true);
+    });
+  });
+
   describe('failures reach the screen, never as a toast of the door', () => {
     type Answer = (req: TestRequest) => void;
     const UNREADABLE = 'The server sent a reply that could not be read.';
@@ -121,7 +199,12 @@ describe('Api', () => {
       [
         'a JSON error reply, with its parsed body',
         (r) => r.flush('{"message":"Invalid token"}', { status: 401, statusText: 'Unauthorized' }),
-        { kind: 'refused', message: 'Invalid token', reason: 'Invalid token', status: 401 },
+        {
+          kind: 'refused',
+          message: `\u2068Invalid token\u2069`,
+          reason: `\u2068Invalid token\u2069`,
+          status: 401,
+        },
       ],
       [
         'a JSON error reply without a message',
@@ -325,7 +408,7 @@ describe('ApiFailure.describe', () => {
     [
       'a refused write: the words, then the reason',
       refused('Too long.'),
-      'Error While Post Comment. Too long.',
+      'Error While Post Comment. \u2068Too long.\u2069',
     ],
     ['a refused write without a reason: the words', refused(''), 'Error While Post Comment.'],
     ['a reason that is no text: the words', refused({ a: 1 }), 'Error While Post Comment.'],
@@ -351,7 +434,7 @@ describe('ApiFailure.describe', () => {
 
   it('puts a colon after words that end without a stop', () => {
     expect(refused('Code expired.').describe('You have provided invalid verification code')).toBe(
-      'You have provided invalid verification code: Code expired.',
+      'You have provided invalid verification code: \u2068Code expired.\u2069',
     );
   });
 });

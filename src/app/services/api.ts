@@ -1,12 +1,22 @@
 import { HttpClient, HttpErrorResponse, HttpEventType, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, TimeoutError, filter, firstValueFrom, map, timeout } from 'rxjs';
+import {
+  EmptyError,
+  Observable,
+  TimeoutError,
+  filter,
+  firstValueFrom,
+  map,
+  takeUntil,
+  timeout,
+} from 'rxjs';
 import { SettingsService } from '../core/settings';
 import { KeptCopies } from '../platform/kept-copies';
 import { LoaderService } from '../platform/loader';
 import { ApiFailure, Outcome } from './api-failure';
 import {
   anyone,
+  signedIn,
   type Endpoint,
   type Fields,
   type Reader,
@@ -14,6 +24,7 @@ import {
   type ReplyContext,
   type UploadPart,
 } from './endpoint';
+import { ScreenLifetime } from '../core/screen-lifetime';
 import { Session } from './session';
 
 /** A request that gets no answer this long fails like a lost connection. */
@@ -31,11 +42,19 @@ type SendArgs<I> = [I] extends [undefined]
   ? [input?: undefined, options?: SendOptions]
   : [input: I, options?: SendOptions];
 
+/** A request given up because the screen that sent it was left. */
+class Abandoned extends Error {}
+
 /**
  * The one door to the server. `send` shows the spinner (hidden on every path), hands a signed-in
  * endpoint the stored session, applies the time-outs, reads the reply with the endpoint's reader,
  * and returns the outcome; it never shows a message itself. Each request carries only its own
  * headers.
+ *
+ * A request lives as long as the screen that sent it: once that screen is left (a back step), it
+ * is cancelled, its spinner goes, and its promise never settles, so that nothing of the screen
+ * shows over another. A signed-in request the server refuses with 401 ends the session (see
+ * `Session.end`) and never settles either: the session's end is all the user is told.
  */
 @Injectable({ providedIn: 'root' })
 export class Api {
@@ -44,16 +63,29 @@ export class Api {
   private readonly session = inject(Session);
   private readonly loader = inject(LoaderService);
   private readonly keptCopies = inject(KeptCopies);
+  private readonly lifetime = inject(ScreenLifetime);
 
   async send<I, T>(
     endpoint: Endpoint<I, T>,
     ...[input, options]: SendArgs<I>
   ): Promise<Outcome<T>> {
-    const attempt = () => this.attempt(endpoint, input as I);
-    return options?.spinner === false ? attempt() : this.loader.during(attempt);
+    const screen = this.lifetime.watch();
+    const attempt = () => this.attempt(endpoint, input as I, this.lifetime.left());
+    try {
+      const outcome = await (options?.spinner === false ? attempt() : this.loader.during(attempt));
+      if (outcome && !screen.left()) return outcome;
+    } finally {
+      screen.stop();
+    }
+    return new Promise<never>(() => undefined);
   }
 
-  private async attempt<I, T>(endpoint: Endpoint<I, T>, input: I): Promise<Outcome<T>> {
+  /** The outcome; null for a request abandoned or a session the server has ended. */
+  private async attempt<I, T>(
+    endpoint: Endpoint<I, T>,
+    input: I,
+    left: Observable<void>,
+  ): Promise<Outcome<T> | null> {
     const write = endpoint.transport !== 'query';
     const settings = await this.settings.load();
     const context: ReplyContext = {
@@ -66,7 +98,7 @@ export class Api {
       const url = settings.baseUrl + endpoint.name;
       let text: string;
       if (endpoint.transport === 'multipart') {
-        text = await this.upload(url, endpoint.fields(input, session));
+        text = await this.upload(url, endpoint.fields(input, session), left);
       } else {
         const fields = endpoint.fields(input, session);
         // Under its path as sent (`publicationcomments?pid=4`): an endpoint that keeps its
@@ -74,7 +106,7 @@ export class Api {
         if (endpoint.keep && endpoint.access === anyone && !write) {
           keptAs = endpoint.name + queryString(fields);
         }
-        text = await this.request(endpoint.transport, url, fields);
+        text = await this.request(endpoint.transport, url, fields, left);
       }
       const reply = parseReply(text);
       const value = endpoint.read(reply, context);
@@ -82,8 +114,13 @@ export class Api {
       if (keptAs && endpoint.keep) void this.keptCopies.keep(endpoint.keep, keptAs, reply);
       return { ok: true, value };
     } catch (error) {
+      if (error instanceof Abandoned) return null;
       // A reader that throws met a reply that is not what the endpoint sends.
       const failure = error instanceof ApiFailure ? error : new ApiFailure('unreadable');
+      if (failure.status === 401 && endpoint.access === signedIn) {
+        this.session.end();
+        return null;
+      }
       if (keptAs && (failure.kind === 'unreachable' || failure.kind === 'timeout')) {
         const copy = await this.keptCopy<T>(keptAs, endpoint.read, context);
         if (copy) return copy;
@@ -109,7 +146,12 @@ export class Api {
     }
   }
 
-  private async request(transport: 'form' | 'query', url: string, fields: Fields): Promise<string> {
+  private async request(
+    transport: 'form' | 'query',
+    url: string,
+    fields: Fields,
+    left: Observable<void>,
+  ): Promise<string> {
     const encoded = new URLSearchParams();
     for (const [name, value] of Object.entries(fields)) encoded.append(name, String(value));
     const reply: Observable<string> =
@@ -126,7 +168,9 @@ export class Api {
             responseType: 'text',
           });
     try {
-      return await firstValueFrom(reply.pipe(timeout({ first: REQUEST_TIMEOUT_MS })));
+      return await firstValueFrom(
+        reply.pipe(timeout({ first: REQUEST_TIMEOUT_MS }), takeUntil(left)),
+      );
     } catch (error) {
       throw failureOf(error);
     }
@@ -136,7 +180,7 @@ export class Api {
    * The browser writes the multipart content type with its boundary, and it keeps the User-Agent
    * header to itself (its own value starts with "Mozilla/5.0").
    */
-  private async upload(url: string, parts: UploadPart[]): Promise<string> {
+  private async upload(url: string, parts: UploadPart[], left: Observable<void>): Promise<string> {
     const body = new FormData();
     for (const part of parts) {
       if ('blob' in part) body.append(part.name, part.blob, part.fileName);
@@ -156,6 +200,7 @@ export class Api {
             timeout({ each: UPLOAD_STALL_MS }),
             filter((event) => event.type === HttpEventType.Response),
             map((event) => event.body ?? ''),
+            takeUntil(left),
           ),
       );
     } catch (error) {
@@ -194,11 +239,15 @@ function parseReply(text: string | null): Reply {
   return reply;
 }
 
-function failureOf(error: unknown): ApiFailure {
+function failureOf(error: unknown): Error {
+  // Cut short by the screen's end, before any reply.
+  if (error instanceof EmptyError) return new Abandoned();
   if (error instanceof TimeoutError) return new ApiFailure('timeout');
   if (!(error instanceof HttpErrorResponse) || error.status === 0) {
     return new ApiFailure('unreachable');
   }
   const body = parseObject(typeof error.error === 'string' ? error.error : null);
-  return body ? new ApiFailure('refused', body, error.status) : new ApiFailure('unreadable');
+  return body
+    ? new ApiFailure('refused', body, error.status)
+    : new ApiFailure('unreadable', {}, error.status);
 }

@@ -3,7 +3,7 @@ import { Navigation } from './navigation';
 
 type NavigationApi = Pick<
   Navigation,
-  'forward' | 'back' | 'canGoBack' | 'creationRecord' | 'start'
+  'forward' | 'back' | 'canGoBack' | 'deviceBack' | 'creationRecord' | 'start'
 >;
 
 /** Records navigations instead of making them. */
@@ -24,6 +24,12 @@ export class FakeNavigation implements NavigationApi {
 
   back(): void {
     this.backs++;
+  }
+
+  deviceBack(): boolean {
+    if (!this.canGoBack()) return false;
+    this.back();
+    return true;
   }
 
   canGoBack(): boolean {

@@ -9,6 +9,8 @@ import {
   withDisabledInitialNavigation,
 } from '@angular/router';
 import type { RoutePath } from '../routes';
+import { KeyValueStorage } from '../platform/storage';
+import { FakeKeyValueStorage } from '../platform/storage.fake';
 import { ToastService } from '../platform/toast';
 import { FakeToastService } from '../platform/toast.fake';
 import { settle } from '../testing/fakes';
@@ -50,6 +52,7 @@ describe('Navigation', () => {
           withDisabledInitialNavigation(),
         ),
         { provide: ToastService, useValue: toast },
+        { provide: KeyValueStorage, useValue: new FakeKeyValueStorage() },
       ],
     });
     nav = TestBed.inject(Navigation);
@@ -144,5 +147,26 @@ describe('Navigation', () => {
     nav.back();
     await idle();
     expect(location.path()).toBe('/publication');
+  });
+
+  it("the phone's back button closes an open dialog as a cancel before it steps back", async () => {
+    await go('login');
+    const back = vi.spyOn(location, 'back');
+    const dialog = Object.assign(document.createElement('ion-alert'), {
+      dismiss: vi.fn(() => Promise.resolve(true)),
+    });
+    document.body.append(dialog);
+    try {
+      expect(nav.deviceBack()).toBe(true);
+      expect(dialog.dismiss).toHaveBeenCalledWith(undefined, 'cancel');
+      expect(back).not.toHaveBeenCalled();
+    } finally {
+      dialog.remove();
+    }
+    expect(nav.deviceBack()).toBe(true);
+    await idle();
+    expect(location.path()).toBe('/homepage');
+    // On home there is nothing to go back to: the platform's own default applies.
+    expect(nav.deviceBack()).toBe(false);
   });
 });

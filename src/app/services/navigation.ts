@@ -10,6 +10,8 @@ import {
 import { NavController } from '@ionic/angular/nav-controller';
 import { filter, firstValueFrom, timer, race } from 'rxjs';
 import { CONNECTION_LOST } from '../core/connection';
+import { onPopStateFirst } from '../platform/first-popstate';
+import { closeDialogs, closeTopDialog } from '../platform/overlay-root';
 import { ToastService } from '../platform/toast';
 import {
   takesRecord,
@@ -18,6 +20,11 @@ import {
   type RecordRoutePath,
   type RoutePath,
 } from '../routes';
+import { ScreenLifetime } from '../core/screen-lifetime';
+import { Session } from './session';
+
+/** What the user is told when the server has ended the session. */
+export const SESSION_ENDED = 'Your session has ended. Please log in again.';
 
 /** Named values handed to the screen that a forward navigation creates. */
 type NavigationRecord = Record<string, unknown>;
@@ -38,6 +45,10 @@ function pathOf(url: string): string {
  * it holds and drops those above it, but it does so by pushing a new history entry, after which
  * the browser's (and the phone's) back button would lead to a screen no longer in the stack. So a
  * forward navigation to a route already in the stack is made a history rewind instead.
+ *
+ * A back (or forward) step of the browser or the phone while a dialog is open closes the dialog
+ * as a cancel and stays on the screen; only the next one leaves it. A screen left in any other
+ * way takes its dialogs with it, so that none is ever answered over another screen.
  */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
@@ -45,6 +56,7 @@ export class Navigation {
   private readonly location = inject(Location);
   private readonly ionicNav = inject(NavController);
   private readonly toast = inject(ToastService);
+  private readonly lifetime = inject(ScreenLifetime);
   /** Route path per depth; index 0 is always the home screen. */
   private readonly stack: string[] = [];
   private depth = 0;
@@ -54,14 +66,24 @@ export class Navigation {
   private creating: string | null = null;
   /** History steps land asynchronously; later navigations wait for the one before. */
   private queue: Promise<void> = Promise.resolve();
+  /** While a history step of ours is under way: its popstate is a navigation, not a user's back. */
+  private stepping = false;
+  /** The popstate of the step that undoes a back taken to close a dialog is ours to drop. */
+  private undoing = false;
 
   constructor() {
+    // A back step that closes a dialog must never reach the router.
+    onPopStateFirst((event) => this.popState(event));
+    inject(Session).ended.subscribe(() => {
+      this.toast.show(SESSION_ENDED);
+      void this.forward('login');
+    });
     this.router.events.subscribe((event) => {
       if (event instanceof NavigationStart) this.begin(event);
       else if (event instanceof NavigationEnd) this.end(event);
-      else if (event instanceof NavigationCancel) this.creating = null;
+      else if (event instanceof NavigationCancel) this.undone();
       else if (event instanceof NavigationError) {
-        this.creating = null;
+        this.undone();
         // The one way a navigation fails here: the screen's code could not be fetched.
         this.toast.show(CONNECTION_LOST);
       }
@@ -95,6 +117,17 @@ export class Navigation {
       const steps = this.depth - index;
       return steps > 0 ? this.historyStep(() => this.location.historyGo(-steps)) : undefined;
     });
+  }
+
+  /**
+   * The phone's back button: closes the dialog on top, or takes one back step; false when there
+   * is neither (on home, where the platform's default applies).
+   */
+  deviceBack(): boolean {
+    if (closeTopDialog()) return true;
+    if (!this.canGoBack()) return false;
+    this.back();
+    return true;
   }
 
   /** Whether a back step stays in the app: false on the home screen. */
@@ -141,11 +174,30 @@ export class Navigation {
       timer(2000),
     );
     const done = firstValueFrom(settled);
+    this.stepping = true;
     step();
-    return done;
+    return done.finally(() => (this.stepping = false));
+  }
+
+  private popState(event: PopStateEvent): void {
+    if (this.undoing) {
+      this.undoing = false;
+      event.stopImmediatePropagation();
+      return;
+    }
+    if (this.stepping || !closeTopDialog()) return;
+    event.stopImmediatePropagation();
+    // The browser has moved already: back to the entry of the screen still showing.
+    const state: unknown = event.state;
+    const depth = (state as Record<string, unknown> | null)?.[DEPTH];
+    const steps = this.depth - (typeof depth === 'number' ? depth : this.depth - 1);
+    if (steps === 0) return;
+    this.undoing = true;
+    this.location.historyGo(steps);
   }
 
   private begin(event: NavigationStart): void {
+    closeDialogs();
     const navigation = this.router.currentNavigation();
     if (event.navigationTrigger === 'popstate' && navigation) {
       // The router marks a history step replaceUrl, and Ionic's outlet then drops the screen on
@@ -166,6 +218,13 @@ export class Navigation {
     const { [DEPTH]: _depth, ...record } = state;
     this.record = record;
     this.creating = pathOf(event.url);
+    this.lifetime.moveTo(this.pendingDepth);
+  }
+
+  /** A navigation that did not happen: the screen showing stays the current one. */
+  private undone(): void {
+    this.creating = null;
+    this.lifetime.moveTo(this.depth);
   }
 
   private end(event: NavigationEnd): void {

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { Subject } from 'rxjs';
 import { KeyValueStorage } from '../platform/storage';
 import type { SessionFields } from './endpoint';
 
@@ -28,6 +29,8 @@ const Key = { user: 'User', token: 'token', titlename: 'titlename', email: 'emai
 @Injectable({ providedIn: 'root' })
 export class Session {
   private readonly storage = inject(KeyValueStorage);
+  /** Emits when the server has ended the session (see `end`). */
+  readonly ended = new Subject<void>();
 
   /** The stored session record; null for nobody (absent, emptied by a log-out, or unreadable). */
   user(): SessionUser | null {
@@ -75,6 +78,17 @@ export class Session {
     this.storage.setItem(Key.token, user.token);
     this.storage.setItem(Key.titlename, titlename?.length ? titlename : user.name);
     this.storage.setItem(Key.email, user.email);
+  }
+
+  /**
+   * The server no longer takes the stored session (it answered 401: an expired or revoked token):
+   * it ends here as a log-out ends it, and `ended` tells the app once, however many requests were
+   * refused.
+   */
+  end(): void {
+    if (!this.signedIn()) return;
+    this.signOut();
+    this.ended.next();
   }
 
   /** The log-out's writes: the empty text, which reads as nobody. The token is left as it is. */

@@ -159,7 +159,7 @@ describe('SignupPage', () => {
             { message: 'Please give a valid e-mail address.' },
             { status: 400, statusText: 'Bad' },
           ),
-        'Registration failed. Please try again. Please give a valid e-mail address.',
+        'Registration failed. Please try again. \u2068Please give a valid e-mail address.\u2069',
       ],
       [
         'a refusal without one',
@@ -244,7 +244,7 @@ describe('SignupPage', () => {
       [
         'a refusal, with its reason',
         (r) => r.flush({ message: 'Too many tries' }, { status: 429, statusText: 'Too Many' }),
-        'Registration Error. Too many tries',
+        'Registration Error. \u2068Too many tries\u2069',
       ],
       [
         'no reply',

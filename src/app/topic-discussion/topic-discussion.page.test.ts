@@ -254,7 +254,7 @@ describe('TopicDiscussionPage', () => {
             { message: 'The picture is too large (at most 15 MiB).' },
             { status: 413, statusText: 'Too Large' },
           ),
-        'Error While Post Comment. The picture is too large (at most 15 MiB).',
+        'Error While Post Comment. \u2068The picture is too large (at most 15 MiB).\u2069',
       ],
       [
         'a refusal without a message',
