@@ -58,17 +58,22 @@ function startFiles(html) {
  * hand every request to the worker. A worker answering each file a start waits for made a return
  * visit about a third slower than the browser's own cache (npm run bench): for those files the
  * browser races its cache (or the network) against the worker, and takes the first answer, which
- * offline is the worker's. A browser that refuses the routes still installs the worker.
+ * offline is the worker's. Pages too: a page waited for the worker to start before its request
+ * went out, and a return visit with the worker painted about 1.4 times later than without; raced,
+ * the network answers as without a worker, and offline the worker's copy of index.html does. A
+ * browser that refuses the routes still installs the worker.
  */
 function staticRoutes({ code, pictures }) {
   const files = [...code, ...pictures];
-  if (files.length === 0) return '';
   const routes = [
-    {
+    { condition: { requestMode: 'navigate' }, source: 'race-network-and-fetch-handler' },
+  ];
+  if (files.length > 0) {
+    routes.push({
       condition: { or: files.map((file) => ({ urlPattern: `/${file}` })) },
       source: 'race-network-and-fetch-handler',
-    },
-  ];
+    });
+  }
   return (
     `self.addEventListener('install', (event) => {\n` +
     `  if (typeof event.addRoutes !== 'function') return;\n` +
