@@ -27,6 +27,8 @@ const SHARED_FLOOR = resolve(ROOT, process.env.FLOOR_DIR ?? '../shared/floor');
 const PASSES = Math.max(3, Number(process.env.BENCH_PASSES ?? 3) || 3);
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5) || 5);
 const DETAIL = process.argv.includes('--detail');
+// --only-screens: the taps and deep links alone, without the passes of home's start.
+const ONLY = process.argv.includes('--only-screens');
 const WITH_WORKER = !process.argv.includes('--no-worker');
 const TILE_TIMEOUT_MS = 20_000;
 // Long-task and layout-shift entries arrive after the fact; this leaves time for the last ones.
@@ -314,18 +316,18 @@ const LIST_REPLY = JSON.stringify({
   })),
 });
 
-async function routeServer(context) {
-  const picture = await readFile(join(ROOT, 'public/assets/image/publication.png'));
-  await context.route(/\/orvant\/public\//, (route) => {
-    const path = new URL(route.request().url()).pathname;
-    if (path.endsWith('/api/publication')) {
-      return route.fulfill({ contentType: 'application/json', body: LIST_REPLY });
-    }
-    if (path.startsWith('/orvant/public/images/')) {
-      return route.fulfill({ contentType: 'image/png', body: picture });
-    }
-    return route.fulfill({ status: 404, body: '' });
-  });
+const PICTURE = await readFile(join(ROOT, 'public/assets/image/publication.png'));
+
+/** The server's side of the publications screen, answered by every bench server alike. */
+function answerServer(req, res) {
+  const path = (req.url ?? '').split('?')[0];
+  if (!path.startsWith('/orvant/public/')) return false;
+  const reply = (type, body) =>
+    res.writeHead(200, { 'content-type': type, 'cache-control': 'no-cache' }).end(body);
+  if (path.endsWith('/api/publication')) reply('application/json', LIST_REPLY);
+  else if (path.startsWith('/orvant/public/images/')) reply('image/png', PICTURE);
+  else res.writeHead(404).end();
+  return true;
 }
 
 async function phone(browser, worker) {
@@ -333,8 +335,8 @@ async function phone(browser, worker) {
     ...CONTEXT,
     serviceWorkers: worker ? 'allow' : 'block',
   });
-  await routeServer(context);
   const page = await context.newPage();
+  page.on('crash', () => process.stderr.write(`the page crashed: ${page.url()}\n`));
   await page.addInitScript(probe);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -360,6 +362,10 @@ async function tapRun(browser, kind, url) {
       const shown = await page.evaluate((s) => window.__benchShown(s), SHOWN[kind]);
       const tapped = await page.evaluate(() => window.__bench.tappedAt);
       answers.push({ at, tapped, answeredMs: shown - tapped });
+      if (DETAIL)
+        process.stderr.write(
+          `${kind} tap at ${tapped?.toFixed(0)}: ${(shown - tapped).toFixed(0)} ms\n`,
+        );
     }
     return answers;
   } finally {
@@ -401,8 +407,20 @@ async function deepRun(browser, name, url, worker) {
   const selector = name === 'list floor' ? '.card .title' : 'app-publications .card .title';
   try {
     const visit = async () => {
+      if (DETAIL) process.stderr.write(`${name} ${url}\n`);
       await page.goto(url, { waitUntil: 'commit' });
-      const shown = await page.evaluate((s) => window.__benchShown(s), selector);
+      const shown = await page.evaluate(
+        ([s, timeout]) =>
+          Promise.race([
+            window.__benchShown(s),
+            new Promise((done) => setTimeout(() => done(null), timeout)),
+          ]),
+        [selector, TILE_TIMEOUT_MS],
+      );
+      if (shown === null) {
+        await page.screenshot({ path: join(OUT, 'deep-link-failed.png') });
+        throw new Unmeasurable(`${name}: no card of ${url} on screen (bench/.out/deep-link-failed.png)`);
+      }
       const homeSeen = await page.evaluate(() => window.__bench.homeSeen);
       return { shownMs: shown, homeSeen };
     };
@@ -413,7 +431,13 @@ async function deepRun(browser, name, url, worker) {
         timeout: TILE_TIMEOUT_MS,
       });
     }
+    await page.evaluate(() => localStorage.setItem('confirm_status', 'yes'));
     const again = await visit();
+    if (DETAIL) {
+      process.stderr.write(
+        `${name}: ${first.shownMs.toFixed(0)}, ${again.shownMs.toFixed(0)} ms\n`,
+      );
+    }
     return { first, again };
   } finally {
     await context.close();
@@ -489,10 +513,12 @@ async function main() {
   let taps;
   let deep;
   try {
-    for (const name of names) servers[name] = await serveStatic(targets[name], { port: 0 });
+    for (const name of names) {
+      servers[name] = await serveStatic(targets[name], { port: 0, answer: answerServer });
+    }
     // A discarded round first: the servers' file caches and Chromium's own start.
     for (const name of names) await measure(name);
-    for (let pass = 0; pass < PASSES; pass++) {
+    for (let pass = 0; pass < (ONLY ? 0 : PASSES); pass++) {
       const order = pass % 2 === 0 ? names : [...names].reverse();
       const results = Object.fromEntries(names.map((n) => [n, []]));
       for (let run = 0; run < RUNS; run++) {
@@ -503,11 +529,16 @@ async function main() {
       passes.push({ order, results });
       process.stderr.write(`pass ${pass + 1}/${PASSES} done\n`);
     }
-    taps = await measureTaps(browser, servers);
+    taps = process.argv.includes('--no-taps') ? null : await measureTaps(browser, servers);
     deep = await measureDeepLinks(browser, servers);
   } finally {
     await browser.close();
     await Promise.all(Object.values(servers).map((s) => s.close()));
+  }
+  if (ONLY) {
+    if (taps) printTaps(taps);
+    printDeepLinks(deep);
+    return;
   }
 
   console.log(

@@ -18,3 +18,6 @@ declare module '@ionic/core/components/p-D7-vHX0A.js' {
 declare module '@ionic/core/components/p-BmVRXR1y.js' {
   export const startFocusVisible: unknown;
 }
+declare module '@ionic/core/components/p-CaLdTi8C.js' {
+  export const createSwipeBackGesture: unknown;
+}

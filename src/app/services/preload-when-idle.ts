@@ -16,7 +16,10 @@ export class PreloadWhenIdle implements PreloadingStrategy {
   private turn: Promise<unknown> = Promise.resolve();
 
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    return from(this.inTurn(() => lastValueFrom(load(), { defaultValue: undefined })));
+    // A screen that could not be fetched (offline) is fetched again when it is opened.
+    return from(
+      this.inTurn(() => lastValueFrom(load(), { defaultValue: undefined })).catch(() => null),
+    );
   }
 
   /** Settles once the page has loaded and the browser is idle, the same moment for everyone. */
