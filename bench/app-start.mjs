@@ -404,6 +404,8 @@ function printTaps(runs) {
 /** First cards of the publications list, opened by its address: first and return visit. */
 async function deepRun(browser, name, url, worker) {
   const { context, page } = await phone(browser, worker);
+  // The cache cold, but the disclaimer closed once: cards under it would not be on screen.
+  await page.addInitScript(() => localStorage.setItem('confirm_status', 'yes'));
   const selector = name === 'list floor' ? '.card .title' : 'app-publications .card .title';
   try {
     const visit = async () => {
@@ -419,7 +421,9 @@ async function deepRun(browser, name, url, worker) {
       );
       if (shown === null) {
         await page.screenshot({ path: join(OUT, 'deep-link-failed.png') });
-        throw new Unmeasurable(`${name}: no card of ${url} on screen (bench/.out/deep-link-failed.png)`);
+        throw new Unmeasurable(
+          `${name}: no card of ${url} on screen (bench/.out/deep-link-failed.png)`,
+        );
       }
       const homeSeen = await page.evaluate(() => window.__bench.homeSeen);
       return { shownMs: shown, homeSeen };
@@ -431,7 +435,6 @@ async function deepRun(browser, name, url, worker) {
         timeout: TILE_TIMEOUT_MS,
       });
     }
-    await page.evaluate(() => localStorage.setItem('confirm_status', 'yes'));
     const again = await visit();
     if (DETAIL) {
       process.stderr.write(

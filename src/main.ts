@@ -5,7 +5,7 @@ import { afterHomePainted } from './app/boot/after-paint';
  * browser keeps a failed module as failed, so the page starts again once the network is back.
  */
 function startWhenOnline(): void {
-  if (navigator.onLine === false) {
+  if (!navigator.onLine) {
     addEventListener('online', startWhenOnline, { once: true });
     return;
   }
