@@ -6,7 +6,7 @@
 // return visit. Then the initial JS of the build. A measurement, not a gate: it exits 0 whatever
 // the ratios, and non-zero only when something could not be measured.
 //
-//   node bench/app-start.mjs [--detail] [--no-worker]
+//   node bench/app-start.mjs [--detail] [--no-worker] [--only-screens | --home-only] [--no-taps]
 //
 // Floors: bench/floor (ours, drawn with the app's pictures) always; also the shared one at
 // FLOOR_DIR (default ../shared/floor) when it is there. APP_DIR (default dist/app/browser) names
@@ -532,15 +532,17 @@ async function main() {
       passes.push({ order, results });
       process.stderr.write(`pass ${pass + 1}/${PASSES} done\n`);
     }
-    taps = process.argv.includes('--no-taps') ? null : await measureTaps(browser, servers);
-    deep = await measureDeepLinks(browser, servers);
+    const screens = !process.argv.includes('--home-only');
+    taps =
+      screens && !process.argv.includes('--no-taps') ? await measureTaps(browser, servers) : null;
+    deep = screens ? await measureDeepLinks(browser, servers) : null;
   } finally {
     await browser.close();
     await Promise.all(Object.values(servers).map((s) => s.close()));
   }
   if (ONLY) {
     if (taps) printTaps(taps);
-    printDeepLinks(deep);
+    if (deep) printDeepLinks(deep);
     return;
   }
 
@@ -626,8 +628,8 @@ async function main() {
     }
   }
 
-  printTaps(taps);
-  printDeepLinks(deep);
+  if (taps) printTaps(taps);
+  if (deep) printDeepLinks(deep);
 
   const js = await initialJs(APP_DIR);
   const kb = (n) => `${(n / 1000).toFixed(1)} kB`;
