@@ -58,47 +58,24 @@ function startFiles(html) {
  * hand every request to the worker. A worker answering each file a start waits for made a return
  * visit about a third slower than the browser's own cache (npm run bench): for those files the
  * browser races its cache (or the network) against the worker, and takes the first answer, which
- * offline is the worker's. Pages too: a page waited for the worker to start before its request
- * went out, and a return visit with the worker painted about 1.4 times later than without; raced,
- * the network answers as without a worker, and offline the worker's copy of index.html does. A
- * browser that refuses the routes still installs the worker.
+ * offline is the worker's. A browser that refuses the routes still installs the worker.
  */
 function staticRoutes({ code, pictures }) {
-  const raced = [
-    { condition: { requestMode: 'navigate' }, source: 'race-network-and-fetch-handler' },
-  ];
-  // Hashed bundles never change: straight from the worker's own copies, without starting it.
-  const hashed = code.filter((file) => HASHED.test(file));
-  const racedFiles = [...code.filter((file) => !HASHED.test(file)), ...pictures];
-  if (racedFiles.length > 0) {
-    raced.push({
-      condition: { or: racedFiles.map((file) => ({ urlPattern: `/${file}` })) },
+  const files = [...code, ...pictures];
+  if (files.length === 0) return '';
+  const routes = [
+    {
+      condition: { or: files.map((file) => ({ urlPattern: `/${file}` })) },
       source: 'race-network-and-fetch-handler',
-    });
-  }
-  const cached =
-    hashed.length === 0
-      ? []
-      : [
-          {
-            condition: { or: hashed.map((file) => ({ urlPattern: `/${file}` })) },
-            source: '__PRECACHE__',
-          },
-        ];
-  // Two calls: a browser that knows races but not cache sources keeps the races.
-  const add = (routes) =>
-    `  event.waitUntil(event.addRoutes(${JSON.stringify(routes).replace('"__PRECACHE__"', '{ cacheName: precache }')}).catch(() => undefined));\n`;
+    },
+  ];
   return (
     `self.addEventListener('install', (event) => {\n` +
     `  if (typeof event.addRoutes !== 'function') return;\n` +
-    `  const precache = 'workbox-precache-v2-' + self.registration.scope;\n` +
-    add(raced) +
-    (cached.length > 0 ? add(cached) : '') +
+    `  event.waitUntil(event.addRoutes(${JSON.stringify(routes)}).catch(() => undefined));\n` +
     `});\n`
   );
 }
-
-const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
 
 export async function writeServiceWorker(dir = DIR) {
   const { count, size, warnings } = await generateSW({
@@ -112,7 +89,7 @@ export async function writeServiceWorker(dir = DIR) {
     // The largest bundle is about 0.2 MB; this guards against leaving one out silently.
     maximumFileSizeToCacheInBytes: 2_000_000,
     // Names that carry their content's hash need no revision of their own.
-    dontCacheBustURLsMatching: HASHED,
+    dontCacheBustURLsMatching: /-[A-Z0-9]{8}\.[a-z0-9]+$/,
     // A new worker takes over once it has every file of its build: pages always come from the
     // network, so no page runs a build older than the one the server sent it.
     skipWaiting: true,
