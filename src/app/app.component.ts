@@ -29,12 +29,14 @@ export class AppComponent {
     void this.platform.ready().then(() => this.prepareDevice());
     const overlays = inject(OverlayCode);
     const offlineShell = inject(OfflineShell);
-    // One at a time, each in an idle period: a tap or the disclaimer is never kept waiting long.
-    const preloader = inject(PreloadWhenIdle);
-    for (const load of overlays.loads()) void preloader.inTurn(load).catch(() => undefined);
-    // Once the app has started: the worker's first download of the app's files must not compete
-    // with the start-up.
-    void preloader.inTurn(() => offlineShell.register());
+    void inject(PreloadWhenIdle)
+      .whenIdle()
+      .then(() => {
+        void overlays.preload();
+        // Once the app has started: the worker's first download of the app's files must not
+        // compete with the start-up.
+        void offlineShell.register();
+      });
     // The phone's back button takes the same history step as the title bar's.
     void inject(DeviceBackButton)
       .listen(() => {

@@ -16,9 +16,12 @@ export class PreloadWhenIdle implements PreloadingStrategy {
   private turn: Promise<unknown> = Promise.resolve();
 
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    // A screen that could not be fetched (offline) is fetched again when it is opened.
+    // Not while offline: the browser keeps a module that failed as failed, and the screen could
+    // then not be opened once the network is back. One that failed anyway is tried when opened.
     return from(
-      this.inTurn(() => lastValueFrom(load(), { defaultValue: undefined })).catch(() => null),
+      this.inTurn(() =>
+        this.online().then(() => lastValueFrom(load(), { defaultValue: undefined })),
+      ).catch(() => null),
     );
   }
 
@@ -46,6 +49,14 @@ export class PreloadWhenIdle implements PreloadingStrategy {
       if (this.document.readyState === 'complete') afterLoad();
       else view.addEventListener('load', afterLoad, { once: true });
     });
+  }
+
+  private online(): Promise<void> {
+    const view = this.document.defaultView;
+    if (!view || view.navigator.onLine) return Promise.resolve();
+    return new Promise((resolve) =>
+      view.addEventListener('online', () => resolve(), { once: true }),
+    );
   }
 
   private nextIdle(): Promise<void> {
