@@ -223,7 +223,7 @@ export default tseslint.config(
     extends: [eslint.configs.recommended, prettier],
     languageOptions: {
       sourceType: 'script',
-      globals: { document: 'readonly', localStorage: 'readonly' },
+      globals: { document: 'readonly', localStorage: 'readonly', location: 'readonly' },
     },
     rules: { 'no-var': 'off', 'prefer-const': 'off' },
   },

@@ -6,7 +6,7 @@
 // return visit. Then the initial JS of the build. A measurement, not a gate: it exits 0 whatever
 // the ratios, and non-zero only when something could not be measured.
 //
-//   node bench/app-start.mjs [--detail] [--no-worker]
+//   node bench/app-start.mjs [--detail] [--no-worker] [--only-screens | --home-only] [--no-taps]
 //
 // Floors: bench/floor (ours, drawn with the app's pictures) always; also the shared one at
 // FLOOR_DIR (default ../shared/floor) when it is there. APP_DIR (default dist/app/browser) names
@@ -27,6 +27,8 @@ const SHARED_FLOOR = resolve(ROOT, process.env.FLOOR_DIR ?? '../shared/floor');
 const PASSES = Math.max(3, Number(process.env.BENCH_PASSES ?? 3) || 3);
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5) || 5);
 const DETAIL = process.argv.includes('--detail');
+// --only-screens: the taps and deep links alone, without the passes of home's start.
+const ONLY = process.argv.includes('--only-screens');
 const WITH_WORKER = !process.argv.includes('--no-worker');
 const TILE_TIMEOUT_MS = 20_000;
 // Long-task and layout-shift entries arrive after the fact; this leaves time for the last ones.
@@ -118,6 +120,30 @@ function probe() {
     if (!e.hadRecentInput) state.cls += e.value;
   });
   observe('longtask', (e) => state.longTasks.push([e.startTime, e.duration]));
+  addEventListener('click', (e) => (state.tappedAt ??= e.timeStamp), { capture: true });
+  // Settles at the first frame in which an element matching `selector` is on screen: laid out,
+  // visible, not transparent, and what the screen shows at its centre. `homeSeen` counts the frames
+  // in which a home tile was on screen meanwhile.
+  window.__benchShown = (selector) =>
+    new Promise((done) => {
+      const onScreen = (el) => {
+        if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+        const box = el.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) return false;
+        const x = Math.min(Math.max(box.left + box.width / 2, 0), innerWidth - 1);
+        const y = Math.min(Math.max(box.top + box.height / 2, 0), innerHeight - 1);
+        const top = document.elementFromPoint(x, y);
+        return top !== null && (el === top || el.contains(top) || top.contains(el));
+      };
+      state.homeSeen = 0;
+      const frame = () => {
+        if ([...document.querySelectorAll('[data-tap], .tile')].some(onScreen)) state.homeSeen++;
+        const el = [...document.querySelectorAll(selector)].find(onScreen);
+        if (el) done(performance.now());
+        else requestAnimationFrame(frame);
+      };
+      frame();
+    });
 }
 
 function collect() {
@@ -240,17 +266,21 @@ async function initialJs(dir) {
   let raw = 0;
   let gzip = 0;
   let brotli = 0;
+  const each = [];
   for (const name of new Set(names)) {
     const bytes = await readFile(join(dir, name));
     raw += bytes.length;
-    gzip += (await readFile(join(dir, `${name}.gz`)).catch(() => gzipSync(bytes, { level: 9 })))
+    const gz = (await readFile(join(dir, `${name}.gz`)).catch(() => gzipSync(bytes, { level: 9 })))
       .length;
+    gzip += gz;
+    each.push({ name, gzip: gz });
     const br = await readFile(join(dir, `${name}.br`)).catch(() =>
       brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
     );
     brotli += br.length;
   }
-  return { files: new Set(names).size, raw, gzip, brotli };
+  each.sort((a, b) => b.gzip - a.gzip);
+  return { files: new Set(names).size, raw, gzip, brotli, each };
 }
 
 function detail(name, runs) {
@@ -262,6 +292,198 @@ function detail(name, runs) {
     console.log(
       `  ${when} ${r.start.toFixed(0).padStart(5)}-${r.end.toFixed(0).padStart(5)} ms ` +
         `${((r.encoded ?? 0) / 1000).toFixed(1).padStart(7)} kB  ${r.path}`,
+    );
+  }
+}
+
+// Taps on home's Publications tile at these times after navigation start, on a return visit (the
+// browser's cache warm, no worker); the last is the steady state, once everything has been loaded.
+const TAP_AT_MS = [200, 300, 400, 600, 800, 6000];
+const STEADY_MS = TAP_AT_MS.at(-1);
+const TAP_RUNS = Math.max(1, Number(process.env.BENCH_TAP_RUNS ?? 3) || 3);
+const SHOWN = { app: 'app-publications ion-title', floor: '.screen-title' };
+const TAP_TARGET = { app: '[data-tap="publication"]', floor: '.tile[href="#publication"]' };
+
+/** The same reply and pictures for the app's publications screen and the floor's list page. */
+const LIST_REPLY = JSON.stringify({
+  publication: Array.from({ length: 20 }, (_, i) => ({
+    id: i + 1,
+    title: `Publication ${i + 1}: rivers, soil and air in the valley`,
+    desc: 'Two years of measurements, what they show and what can be done about it.',
+    image: `p${i % 6}.png`,
+    videourl: '',
+    flag: 20 - i,
+  })),
+});
+
+const PICTURE = await readFile(join(ROOT, 'public/assets/image/publication.png'));
+
+/** The server's side of the publications screen, answered by every bench server alike. */
+function answerServer(req, res) {
+  const path = (req.url ?? '').split('?')[0];
+  if (!path.startsWith('/orvant/public/')) return false;
+  const reply = (type, body) =>
+    res.writeHead(200, { 'content-type': type, 'cache-control': 'no-cache' }).end(body);
+  if (path.endsWith('/api/publication')) reply('application/json', LIST_REPLY);
+  else if (path.startsWith('/orvant/public/images/')) reply('image/png', PICTURE);
+  else res.writeHead(404).end();
+  return true;
+}
+
+async function phone(browser, worker) {
+  const context = await browser.newContext({
+    ...CONTEXT,
+    serviceWorkers: worker ? 'allow' : 'block',
+  });
+  const page = await context.newPage();
+  page.on('crash', () => process.stderr.write(`the page crashed: ${page.url()}\n`));
+  await page.addInitScript(probe);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return { context, page };
+}
+
+/** One profile a run: a first visit to warm it, then a return visit per tap time. */
+async function tapRun(browser, kind, url) {
+  const { context, page } = await phone(browser, false);
+  try {
+    await page.goto(url);
+    await page.waitForTimeout(FIRST_VISIT_MS);
+    await page.evaluate(() => localStorage.setItem('confirm_status', 'yes'));
+    const answers = [];
+    for (const at of TAP_AT_MS) {
+      await page.goto(url, { waitUntil: 'commit' });
+      await page.waitForFunction((t) => performance.now() >= t, at, { polling: 5 });
+      const box = await page.evaluate((selector) => {
+        const r = [...document.querySelectorAll(selector)].at(-1).getBoundingClientRect();
+        return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+      }, TAP_TARGET[kind]);
+      await page.touchscreen.tap(box.x, box.y);
+      const shown = await page.evaluate((s) => window.__benchShown(s), SHOWN[kind]);
+      const tapped = await page.evaluate(() => window.__bench.tappedAt);
+      answers.push({ at, tapped, answeredMs: shown - tapped });
+      if (DETAIL)
+        process.stderr.write(
+          `${kind} tap at ${tapped?.toFixed(0)}: ${(shown - tapped).toFixed(0)} ms\n`,
+        );
+    }
+    return answers;
+  } finally {
+    await context.close();
+  }
+}
+
+async function measureTaps(browser, servers) {
+  const kinds = { app: servers.app.url, floor: servers.floor.url };
+  const runs = { app: [], floor: [] };
+  for (let run = 0; run < PASSES * TAP_RUNS; run++) {
+    const order = run % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
+    for (const kind of order) runs[kind].push(await tapRun(browser, kind, `${kinds[kind]}/`));
+  }
+  process.stderr.write('taps done\n');
+  return runs;
+}
+
+function printTaps(runs) {
+  console.log(
+    `\nTaps on the Publications tile, return visit (no worker), ${runs.app.length} runs, ` +
+      'interleaved: ms from the tap to the screen title on screen, median (min-max).',
+  );
+  const at = (kind, t) => runs[kind].map((r) => r.find((a) => a.at === t).answeredMs);
+  const steady = median(at('app', STEADY_MS));
+  for (const t of TAP_AT_MS) {
+    const app = at('app', t);
+    const label = t === STEADY_MS ? `steady (${t} ms)` : `at ${t} ms`;
+    console.log(
+      `  ${label.padEnd(17)} app ${spread(app)}; floor ${spread(at('floor', t))}; ` +
+        `app/app steady ${(median(app) / steady).toFixed(2)} (goal 1.5)`,
+    );
+  }
+}
+
+/** First cards of the publications list, opened by its address: first and return visit. */
+async function deepRun(browser, name, url, worker) {
+  const { context, page } = await phone(browser, worker);
+  // The cache cold, but the disclaimer closed once: cards under it would not be on screen.
+  await page.addInitScript(() => localStorage.setItem('confirm_status', 'yes'));
+  const selector = name === 'list floor' ? '.card .title' : 'app-publications .card .title';
+  try {
+    const visit = async () => {
+      if (DETAIL) process.stderr.write(`${name} ${url}\n`);
+      await page.goto(url, { waitUntil: 'commit' });
+      const shown = await page.evaluate(
+        ([s, timeout]) =>
+          Promise.race([
+            window.__benchShown(s),
+            new Promise((done) => setTimeout(() => done(null), timeout)),
+          ]),
+        [selector, TILE_TIMEOUT_MS],
+      );
+      if (shown === null) {
+        await page.screenshot({ path: join(OUT, 'deep-link-failed.png') });
+        throw new Unmeasurable(
+          `${name}: no card of ${url} on screen (bench/.out/deep-link-failed.png)`,
+        );
+      }
+      const homeSeen = await page.evaluate(() => window.__bench.homeSeen);
+      return { shownMs: shown, homeSeen };
+    };
+    const first = await visit();
+    await page.waitForTimeout(FIRST_VISIT_MS);
+    if (worker) {
+      await page.waitForFunction(() => navigator.serviceWorker?.controller, null, {
+        timeout: TILE_TIMEOUT_MS,
+      });
+    }
+    const again = await visit();
+    if (DETAIL) {
+      process.stderr.write(
+        `${name}: ${first.shownMs.toFixed(0)}, ${again.shownMs.toFixed(0)} ms\n`,
+      );
+    }
+    return { first, again };
+  } finally {
+    await context.close();
+  }
+}
+
+async function measureDeepLinks(browser, servers) {
+  const targets = {
+    app: [`${servers.app.url}/publication`, false],
+    'list floor': [`${servers.floor.url}/list.html`, false],
+  };
+  if (servers['app+worker'])
+    targets['app+worker'] = [`${servers['app+worker'].url}/publication`, true];
+  const names = Object.keys(targets);
+  const runs = Object.fromEntries(names.map((n) => [n, []]));
+  for (let run = 0; run < PASSES * TAP_RUNS; run++) {
+    const order = run % 2 === 0 ? names : [...names].reverse();
+    for (const n of order) runs[n].push(await deepRun(browser, n, ...targets[n]));
+  }
+  process.stderr.write('deep links done\n');
+  return runs;
+}
+
+function printDeepLinks(runs) {
+  const names = Object.keys(runs);
+  console.log(
+    `\nDeep link of /publication (the floor: list.html, the same reply and cards), ` +
+      `${runs.app.length} runs, interleaved: ms after navigation start to the first card's title ` +
+      'on screen, median (min-max); frames in which a home tile showed meanwhile.',
+  );
+  for (const visit of ['first', 'again']) {
+    const xs = (n) => runs[n].map((r) => r[visit].shownMs);
+    const floor = median(xs('list floor'));
+    const cells = names.map((n) => {
+      const seen = runs[n].reduce((sum, r) => sum + r[visit].homeSeen, 0);
+      return `${n} ${spread(xs(n))} (home seen in ${seen} frames)`;
+    });
+    const ratios = names
+      .filter((n) => n !== 'list floor')
+      .map((n) => `${n}/list floor ${(median(xs(n)) / floor).toFixed(2)}`);
+    console.log(
+      `  ${visit === 'first' ? 'first visit' : 'return visit'}: ${cells.join('; ')}; ` +
+        `${ratios.join('; ')} (goal 1.5)`,
     );
   }
 }
@@ -291,11 +513,15 @@ async function main() {
   const servers = {};
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
   const passes = [];
+  let taps;
+  let deep;
   try {
-    for (const name of names) servers[name] = await serveStatic(targets[name], { port: 0 });
+    for (const name of names) {
+      servers[name] = await serveStatic(targets[name], { port: 0, answer: answerServer });
+    }
     // A discarded round first: the servers' file caches and Chromium's own start.
     for (const name of names) await measure(name);
-    for (let pass = 0; pass < PASSES; pass++) {
+    for (let pass = 0; pass < (ONLY ? 0 : PASSES); pass++) {
       const order = pass % 2 === 0 ? names : [...names].reverse();
       const results = Object.fromEntries(names.map((n) => [n, []]));
       for (let run = 0; run < RUNS; run++) {
@@ -306,9 +532,18 @@ async function main() {
       passes.push({ order, results });
       process.stderr.write(`pass ${pass + 1}/${PASSES} done\n`);
     }
+    const screens = !process.argv.includes('--home-only');
+    taps =
+      screens && !process.argv.includes('--no-taps') ? await measureTaps(browser, servers) : null;
+    deep = screens ? await measureDeepLinks(browser, servers) : null;
   } finally {
     await browser.close();
     await Promise.all(Object.values(servers).map((s) => s.close()));
+  }
+  if (ONLY) {
+    if (taps) printTaps(taps);
+    if (deep) printDeepLinks(deep);
+    return;
   }
 
   console.log(
@@ -365,7 +600,11 @@ async function main() {
     for (const a of apps) {
       const handOff = passes.flatMap(({ results }) => results[a].map((r) => r[visit].handOffMs));
       if (handOff.every((v) => v !== null)) {
-        console.log(`  ${a} started, live home on screen: ${spread(handOff)} ms`);
+        const fcp = median(passes.flatMap(({ results }) => results[a].map((r) => r[visit].fcpMs)));
+        console.log(
+          `  ${a} started, live home on screen: ${spread(handOff)} ms; ` +
+            `${(median(handOff) / fcp).toFixed(2)}x its first contentful paint (goal 2)`,
+        );
       }
     }
     console.log(`  layout shift (CLS) by then: ${extra('cls', (v) => v.toFixed(3))}`);
@@ -389,11 +628,16 @@ async function main() {
     }
   }
 
+  if (taps) printTaps(taps);
+  if (deep) printDeepLinks(deep);
+
   const js = await initialJs(APP_DIR);
   const kb = (n) => `${(n / 1000).toFixed(1)} kB`;
   console.log(
-    `initial JS: ${js.files} files, ${kb(js.raw)} raw, ${kb(js.gzip)} gzip, ${kb(js.brotli)} brotli`,
+    `\ninitial JS: ${js.files} files, ${kb(js.raw)} raw, ${kb(js.gzip)} gzip, ${kb(js.brotli)} brotli` +
+      ' (goal: at most 100 kB gzip); the largest:',
   );
+  for (const f of js.each.slice(0, 8)) console.log(`  ${kb(f.gzip).padStart(8)} gzip  ${f.name}`);
   console.log('');
   for (const line of summary) console.log(line);
   if (DETAIL) {
@@ -407,7 +651,7 @@ async function main() {
   await writeFile(
     join(OUT, 'app-start.json'),
     JSON.stringify(
-      { at: new Date().toISOString(), passes: PASSES, runs: RUNS, summary, js },
+      { at: new Date().toISOString(), passes: PASSES, runs: RUNS, summary, js, taps, deep },
       null,
       2,
     ),

@@ -25,6 +25,12 @@ type Scheme = 'light' | 'dark';
 /** Axe on what shows, then the pictures at both widths; gives the faults found, named. */
 async function look(scheme: Scheme, name: string): Promise<string[]> {
   await app.spinnerGone();
+  // A dialog is looked at once it has faded in: mid-way, its text is paler than it will be.
+  await app.page.waitForFunction(() =>
+    [...document.querySelectorAll('ion-alert .alert-wrapper')].every(
+      (wrapper) => getComputedStyle(wrapper).opacity === '1',
+    ),
+  );
   const faults = (await seriousViolations(app.page)).map((f) => `${scheme} ${name}: ${f}`);
   await app.page.screenshot({ path: join(OUT, `${scheme}-390-${name}.png`) });
   await app.page.setViewportSize({ width: 195, height: 422 });

@@ -38,11 +38,12 @@ function cacheControl(name) {
 
 /**
  * Serves `root` on `port` (0 for any free port) and resolves with `{ url, close }`.
- * `fallback` names the file served for paths that are not files (null: answer 404).
+ * `fallback` names the file served for paths that are not files (null: answer 404). `answer`, if
+ * given, sees each request first and returns true for one it has answered (a bench's API reply).
  */
 export async function serveStatic(
   root,
-  { port = 0, host = '127.0.0.1', fallback = 'index.html' } = {},
+  { port = 0, host = '127.0.0.1', fallback = 'index.html', answer = null } = {},
 ) {
   const base = resolve(root);
   const cache = new Map();
@@ -88,6 +89,7 @@ export async function serveStatic(
 
   const server = createServer(async (req, res) => {
     try {
+      if (answer?.(req, res)) return;
       const path = await pick(req.url ?? '/');
       if (!path) {
         res.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');

@@ -1,7 +1,31 @@
 import { DOCUMENT } from '@angular/common';
-import { inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
+import {
+  InjectionToken,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+} from '@angular/core';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
+// What Ionic's app element imports once it has loaded (Ionic 9.0.5): tap feedback, the back
+// button, the keyboard and the focus ring; and its router outlet, the swipe-back gesture. In the start-up modules, so that going offline just
+// after the first paint cannot leave them unfetched; the offline browser test notices a rename.
+import { startTapClick } from '@ionic/core/components/p-DNT7yQ4z.js';
+import { startHardwareBackButton } from '@ionic/core/components/p-BXD1texH.js';
+import { startKeyboardAssist } from '@ionic/core/components/p-D7-vHX0A.js';
+import { startFocusVisible } from '@ionic/core/components/p-BmVRXR1y.js';
+import { createSwipeBackGesture } from '@ionic/core/components/p-CaLdTi8C.js';
+
+/** Named, so that the build keeps them; Ionic itself starts them. */
+const STARTED_BY_IONIC: readonly unknown[] = [
+  startTapClick,
+  startHardwareBackButton,
+  startKeyboardAssist,
+  startFocusVisible,
+  createSwipeBackGesture,
+];
+
+const IONIC_UTILITIES = new InjectionToken<readonly unknown[]>('Ionic utilities');
 
 /**
  * `provideIonicAngular` without its modal and popover controllers, which register `ion-modal` and
@@ -10,6 +34,7 @@ import { initialize, type IonicConfig } from '@ionic/core/components';
 export function provideIonic(config: IonicConfig) {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
+    { provide: IONIC_UTILITIES, useValue: STARTED_BY_IONIC },
     provideAppInitializer(() => {
       // As provideIonicAngular: the custom-elements build has no hydration to wait for.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');

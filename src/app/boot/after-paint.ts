@@ -1,13 +1,21 @@
 /**
  * Settles once the drawn home screen is painted with its pictures, or after a short while (a tab
  * in the background paints nothing). Running the app's modules and starting it takes the main
- * thread for a while, so both wait for this; index.html prefetches the modules meanwhile.
+ * thread for a while, so both wait for this; index.html prefetches the modules meanwhile. Any
+ * other address draws nothing before the app (boot-screen.js): it starts at once.
  */
 export function afterHomePainted(): Promise<void> {
   const pictures = [...document.querySelectorAll<HTMLImageElement>('#app-boot img')];
+  // A picture fires `load` or `error`; `loadend` is an event of requests, never of <img>.
   const loaded = pictures
     .filter((img) => !img.complete)
-    .map((img) => new Promise((done) => img.addEventListener('loadend', done)));
+    .map(
+      (img) =>
+        new Promise((done) => {
+          img.addEventListener('load', done, { once: true });
+          img.addEventListener('error', done, { once: true });
+        }),
+    );
   const painted = Promise.all(loaded).then(
     () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done))),
   );

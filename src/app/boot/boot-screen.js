@@ -1,10 +1,18 @@
 // Inlined into index.html right after the prerendered home screen (prerender.mjs),
 // so it runs before that screen is first painted and long before the app has started. It shows
 // the stored session as the live screen will (the same test as Session.signedIn), and keeps the
-// first tap, which the live screen replays when it takes over (boot-screen.ts).
+// first tap, which the live screen replays when it takes over (boot-screen.ts). At any address
+// but home's it takes the drawn screen away before it is painted: that address's own screen is
+// the first to show (the app hides home beneath it too, until it is drawn).
 (function () {
   var boot = document.getElementById('app-boot');
   if (!boot) return;
+  var path = location.pathname.replace(/^\/+/, '');
+  if (path !== '' && path !== 'homepage') {
+    boot.remove();
+    document.documentElement.classList.add('app-deep-link');
+    return;
+  }
   try {
     var user = JSON.parse(localStorage.getItem('User') || 'null');
     var signedIn =

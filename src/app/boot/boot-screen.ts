@@ -35,18 +35,34 @@ export class BootScreen {
 
   /**
    * Once every picture of `page` is decoded, removes the prerendered screen in the next frame, the
-   * first in which the live one can be drawn complete; gives the tap made before, if any.
+   * first in which the live one can be drawn complete; gives the tap made before, if any. A tap
+   * does not wait for the pictures: its screen is what comes next, not this one.
    */
   async handOff(page: HTMLElement): Promise<BootTap | null> {
     const boot = this.document.getElementById('app-boot');
     const view = this.document.defaultView;
     if (!boot || !view) return null;
-    const pictures = [...page.querySelectorAll('img')];
-    // A picture that cannot be decoded (offline, say) is drawn as missing on both screens alike.
-    await Promise.all(pictures.map((img) => img.decode().catch(() => undefined)));
-    await new Promise((frame) => view.requestAnimationFrame(frame));
+    if (!boot.hasAttribute('data-tapped')) {
+      const pictures = [...page.querySelectorAll('img')];
+      // A picture that cannot be decoded (offline, say) is drawn as missing on both screens alike.
+      const decoded = Promise.all(pictures.map((img) => img.decode().catch(() => undefined))).then(
+        () => new Promise((frame) => view.requestAnimationFrame(frame)),
+      );
+      await Promise.race([decoded, tapped(boot)]);
+    }
     const tap = boot.getAttribute('data-tapped');
     boot.remove();
     return tap;
   }
+}
+
+/** Settles when boot-screen.js records a tap on the prerendered screen. */
+function tapped(boot: HTMLElement): Promise<void> {
+  return new Promise((done) => {
+    const watch = new MutationObserver(() => {
+      watch.disconnect();
+      done();
+    });
+    watch.observe(boot, { attributes: true, attributeFilter: ['data-tapped'] });
+  });
 }

@@ -10,27 +10,46 @@ import { fileURLToPath } from 'node:url';
 
 export const START_BUDGET_BYTES = 520_000;
 
-/** The modules the app starts with: main.js's one dynamic import and what it imports in turn. */
+/**
+ * The modules the app starts with: main.js's one dynamic import and what it imports in turn, and
+ * every module those import on demand that brings no code of its own (the build's re-exports of
+ * start-up code, which Ionic and start.ts import by name): fetched with the rest, a start never
+ * waits for one, nor fails on one offline.
+ */
 export async function startModules(dir, html) {
   const main = /<script src="(main-[A-Z0-9]{8}\.js)" type="module">/.exec(html)?.[1];
   if (!main) throw new Error('index.html has no main script');
   const code = await readFile(join(dir, main), 'utf8');
-  const starts = [...code.matchAll(/import\(\s*["']\.\/([^"']+\.js)["']\s*\)/g)].map((m) => m[1]);
+  const starts = [...code.matchAll(DYNAMIC)].map((m) => m[1]);
   if (starts.length !== 1) {
     throw new Error(`${main} should import one module, not ${starts.length}`);
   }
   const seen = new Set();
+  const later = new Set();
   const visit = async (name) => {
     if (seen.has(name)) return;
     seen.add(name);
     const chunk = await readFile(join(dir, name), 'utf8');
-    // Static imports only: the screens' dynamic ones stay lazy.
-    const imports = /(?:import|export)\s*(?:[^"'();]*?from\s*)?["']\.\/([^"']+\.js)["']/g;
-    for (const m of chunk.matchAll(imports)) await visit(m[1]);
+    for (const m of chunk.matchAll(STATIC)) await visit(m[1]);
+    for (const m of chunk.matchAll(DYNAMIC)) later.add(m[1]);
   };
   await visit(starts[0]);
+  for (const name of later) {
+    if (seen.has(name)) continue;
+    const chunk = await readFile(join(dir, name), 'utf8');
+    const imports = [...chunk.matchAll(STATIC)].map((m) => m[1]);
+    const body = chunk
+      .replace(STATIC, '')
+      .replace(/export\s*\{[^}]*\};?/g, '')
+      .trim();
+    if (body === '' && imports.every((i) => seen.has(i))) seen.add(name);
+  }
   return [...seen];
 }
+
+const DYNAMIC = /import\(\s*["']\.\/([^"']+\.js)["']\s*\)/g;
+// Static imports only: the screens' dynamic ones stay lazy.
+const STATIC = /(?:import|export)\s*(?:[^"'();]*?from\s*)?["']\.\/([^"']+\.js)["'];?/g;
 
 /** The bytes of the modules home starts with; throws when they are over the budget. */
 export async function checkStartBudget(dir) {

@@ -173,14 +173,20 @@ describe('HomepagePage', () => {
       expect(screen.nav.paths).toEqual(paths);
     });
 
-    it('replays a tap on the log-out icon as the question, after the disclaimer', async () => {
+    it('replays a tap on the log-out icon as the question, once the disclaimer is closed', async () => {
       boot.setAttribute('data-tapped', 'logout');
       const { confirm_status: _closed, ...firstRun } = EMAIL_SESSION;
       await open(firstRun);
       await expect.poll(() => boot.isConnected).toBe(false);
       await screen.settle();
       expect(screen.platform.confirm.shown).toHaveLength(1);
+      expect(screen.platform.alerts.current).toBeFalsy();
+      // A tap on the live screen meanwhile waits for the disclaimer too.
+      barButton().click();
+      screen.platform.confirm.close();
+      await screen.settle();
       expect(screen.platform.alerts.current?.subHeader).toBe('Log Out!');
+      expect(screen.nav.paths).toEqual([]);
     });
 
     it('gives way on the first entry only', async () => {

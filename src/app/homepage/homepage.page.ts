@@ -53,6 +53,9 @@ export class HomepagePage implements ViewWillEnter, ViewDidEnter {
   private readonly bootScreen = inject(BootScreen);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private entered = false;
+  /** Until a first run's disclaimer has closed, a tap waits for it (the last one is kept). */
+  private disclaimerPending = !this.disclaimer.closed();
+  private heldTap: BootTap | null = null;
 
   protected readonly tiles = TILES;
   protected readonly background = PICTURES.homeBackground;
@@ -63,14 +66,20 @@ export class HomepagePage implements ViewWillEnter, ViewDidEnter {
 
   /**
    * Work on creation, done once this instance is first on screen: the prerendered screen gives way
-   * to it, and the disclaimer comes only after the tiles have been painted.
+   * to it, and the disclaimer comes only after the tiles have been painted. On a first run a tap
+   * made before the disclaimer opens its screen once the disclaimer is closed: what was tapped is
+   * what shows, never a screen hidden under the disclaimer.
    */
   ionViewDidEnter(): void {
     if (this.entered) return;
     this.entered = true;
-    void this.bootScreen.handOff(this.host.nativeElement).then((tap) => {
-      this.showDisclaimer();
-      if (tap !== null) this.replay(tap);
+    void this.bootScreen.handOff(this.host.nativeElement).then(async (tap) => {
+      this.heldTap ??= tap;
+      await this.showDisclaimer();
+      this.disclaimerPending = false;
+      const held = this.heldTap;
+      this.heldTap = null;
+      if (held !== null) this.replay(held);
     });
   }
 
@@ -87,6 +96,7 @@ export class HomepagePage implements ViewWillEnter, ViewDidEnter {
   }
 
   protected openTile(tile: Tile): void {
+    if (this.hold(tile.route)) return;
     // Asking a query needs a signed-in user; the other tiles open for anyone.
     if (tile.route === 'askquery' && !this.session.signedIn()) {
       void this.navigation.forward('login');
@@ -96,10 +106,12 @@ export class HomepagePage implements ViewWillEnter, ViewDidEnter {
   }
 
   protected logIn(): void {
+    if (this.hold('login')) return;
     void this.navigation.forward('login');
   }
 
   protected logOut(): void {
+    if (this.hold('logout')) return;
     void this.alerts.open({
       subHeader: 'Log Out!',
       message: 'Are you sure want to logout?',
@@ -124,9 +136,17 @@ export class HomepagePage implements ViewWillEnter, ViewDidEnter {
     else if (tap === 'logout' && this.loggedUser()) this.logOut();
   }
 
-  private showDisclaimer(): void {
-    if (this.disclaimer.closed()) return;
-    this.confirmDialog
+  /** Keeps a tap made while the disclaimer is still to come; true when kept. */
+  private hold(tap: BootTap): boolean {
+    if (!this.disclaimerPending) return false;
+    this.heldTap = tap;
+    return true;
+  }
+
+  /** Settles once the disclaimer has closed, or at once when it is not to be shown. */
+  private showDisclaimer(): Promise<void> {
+    if (this.disclaimer.closed()) return Promise.resolve();
+    return this.confirmDialog
       .confirm({ title: 'Disclaimer', message: DISCLAIMER_TEXT, buttonTitle: 'Confirm' })
       .then(
         () => this.disclaimer.markClosed(),

@@ -14,17 +14,21 @@ export class OverlayCode {
   readonly actionSheet = lazy(() => import('./action-sheet.ionic'));
 
   preload(): Promise<void> {
-    const all = [
-      this.toast(),
-      this.loader(),
-      this.alert(),
-      this.actionSheet(),
+    return Promise.allSettled(this.loads().map((load) => load())).then(() => undefined);
+  }
+
+  /** Each load of `preload()` on its own, for a caller that spreads them out. */
+  loads(): (() => Promise<unknown>)[] {
+    return [
+      this.toast,
+      this.alert,
+      this.loader,
+      this.actionSheet,
       // Ionic fetches its page transitions on the first one; offline, the next screen would not
       // open. These are the modules it asks for (Ionic 9.0.5; the offline browser test notices a
       // rename).
-      import('@ionic/core/components/p-ls85vUWB.js'),
-      import('@ionic/core/components/p-DiqHxuia.js'),
+      () => import('@ionic/core/components/p-ls85vUWB.js'),
+      () => import('@ionic/core/components/p-DiqHxuia.js'),
     ];
-    return Promise.allSettled(all).then(() => undefined);
   }
 }

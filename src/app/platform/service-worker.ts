@@ -20,8 +20,13 @@ export class ServiceWorkerOfflineShell extends OfflineShell {
   async register(): Promise<void> {
     if (isDevMode() || isNativePlatform()) return;
     // Absent on a page served over plain http from another host, or where workers are disabled.
-    const workers = this.document.defaultView?.navigator.serviceWorker;
-    if (!workers) return;
+    const view = this.document.defaultView;
+    const workers = view?.navigator.serviceWorker;
+    if (!view || !workers) return;
+    // Offline, the worker's script cannot be fetched (and the browser logs it): wait for the network.
+    if (!view.navigator.onLine) {
+      await new Promise((online) => view.addEventListener('online', online, { once: true }));
+    }
     try {
       await workers.register(new URL('sw.js', this.document.baseURI).href, { scope: './' });
     } catch {

@@ -1,4 +1,4 @@
-import { Location } from '@angular/common';
+import { DOCUMENT, Location } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import {
   NavigationCancel,
@@ -32,6 +32,8 @@ type NavigationRecord = Record<string, unknown>;
 /** Kept in each browser history entry, so a popstate tells how deep in the stack it lands. */
 const DEPTH = 'navDepth';
 const HOME = 'homepage';
+/** Set on the page by index.html's script at an address other than home's, which it then hides. */
+const DEEP_LINK = 'app-deep-link';
 
 function pathOf(url: string): string {
   return (url.split(/[?#]/)[0] ?? '').replace(/^\/+/, '');
@@ -57,6 +59,7 @@ export class Navigation {
   private readonly ionicNav = inject(NavController);
   private readonly toast = inject(ToastService);
   private readonly lifetime = inject(ScreenLifetime);
+  private readonly document = inject(DOCUMENT);
   /** Route path per depth; index 0 is always the home screen. */
   private readonly stack: string[] = [];
   private depth = 0;
@@ -90,12 +93,31 @@ export class Navigation {
     });
   }
 
-  /** The first navigation: the home screen at the bottom, with a deep-linked screen above it. */
+  /**
+   * The first navigation: the home screen at the bottom, with a deep-linked screen above it. Home
+   * is unseen meanwhile, and the deep-linked screen comes without a transition: an address other
+   * than home's shows its own screen first, not home's.
+   */
   start(): void {
     const requested = pathOf(this.location.path());
     void this.router
       .navigateByUrl(`/${HOME}`, { replaceUrl: true, state: { [DEPTH]: 0 } })
-      .then(() => (this.isDeepLinkable(requested) ? this.go(requested, {}) : undefined));
+      .then(() => {
+        if (!this.isDeepLinkable(requested)) return undefined;
+        this.ionicNav.setDirection('forward', false);
+        return this.go(requested, {});
+      })
+      .finally(() => this.revealHome());
+  }
+
+  /** Once the screen above it is drawn (or failed to open), home may show when it is on top. */
+  private revealHome(): void {
+    const root = this.document.documentElement;
+    if (!root.classList.contains(DEEP_LINK)) return;
+    const view = this.document.defaultView;
+    const reveal = () => root.classList.remove(DEEP_LINK);
+    if (!view) return reveal();
+    view.requestAnimationFrame(() => view.requestAnimationFrame(reveal));
   }
 
   /**

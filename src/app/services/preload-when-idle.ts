@@ -1,20 +1,28 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
-import { Observable, from, switchMap } from 'rxjs';
+import { Observable, from, lastValueFrom } from 'rxjs';
 
 /**
  * Loads every screen in the background after the first navigation, as the router's own
- * preload-all does, but only once the page has loaded and the browser is idle: on a slow phone
- * fetching and evaluating fifteen screens otherwise delays the home screen's first paint.
+ * preload-all does, but only once the page has loaded and the browser is idle, and one module at
+ * a time, each in an idle period of its own: on a slow phone fetching and running fifteen screens
+ * at once took the main thread for a long while, just when the first tap and the disclaimer come.
  */
 @Injectable({ providedIn: 'root' })
 export class PreloadWhenIdle implements PreloadingStrategy {
   private readonly document = inject(DOCUMENT);
   private idle?: Promise<void>;
+  private turn: Promise<unknown> = Promise.resolve();
 
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    return from(this.whenIdle()).pipe(switchMap(() => load()));
+    // Not while offline: the browser keeps a module that failed as failed, and the screen could
+    // then not be opened once the network is back. One that failed anyway is tried when opened.
+    return from(
+      this.inTurn(() =>
+        this.online().then(() => lastValueFrom(load(), { defaultValue: undefined })),
+      ).catch(() => null),
+    );
   }
 
   /** Settles once the page has loaded and the browser is idle, the same moment for everyone. */
@@ -23,19 +31,43 @@ export class PreloadWhenIdle implements PreloadingStrategy {
     return this.idle;
   }
 
+  /** Runs `load` after the ones queued before it, in an idle period of its own. */
+  inTurn<T>(load: () => Promise<T>): Promise<T> {
+    const run = this.turn
+      .then(() => this.whenIdle())
+      .then(() => this.nextIdle())
+      .then(load);
+    this.turn = run.catch(() => undefined);
+    return run;
+  }
+
   private afterLoadAndIdle(): Promise<void> {
     const view = this.document.defaultView;
     if (!view) return Promise.resolve();
     return new Promise((resolve) => {
-      const afterLoad = () => {
-        if (typeof view.requestIdleCallback === 'function') {
-          view.requestIdleCallback(() => resolve(), { timeout: 2000 });
-        } else {
-          view.setTimeout(resolve, 300);
-        }
-      };
+      const afterLoad = () => void this.nextIdle().then(resolve);
       if (this.document.readyState === 'complete') afterLoad();
       else view.addEventListener('load', afterLoad, { once: true });
+    });
+  }
+
+  private online(): Promise<void> {
+    const view = this.document.defaultView;
+    if (!view || view.navigator.onLine) return Promise.resolve();
+    return new Promise((resolve) =>
+      view.addEventListener('online', () => resolve(), { once: true }),
+    );
+  }
+
+  private nextIdle(): Promise<void> {
+    const view = this.document.defaultView;
+    if (!view) return Promise.resolve();
+    return new Promise((resolve) => {
+      if (typeof view.requestIdleCallback === 'function') {
+        view.requestIdleCallback(() => resolve(), { timeout: 2000 });
+      } else {
+        view.setTimeout(resolve, 300);
+      }
     });
   }
 }

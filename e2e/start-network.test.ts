@@ -1,0 +1,125 @@
+import { mkdir } from 'node:fs/promises';
+import { describe, expect, it } from 'vitest';
+import { AppSession, usePhone } from './support/app';
+
+const phone = usePhone();
+const SHOTS = new URL('./.out/deep-link/', import.meta.url).pathname;
+
+/**
+ * Samples the page from its first script on, at every frame and every 50 ms: whether a home tile
+ * (the drawn copy or the live screen's) is what the screen shows at the tile's centre.
+ */
+function sampleHomeTiles() {
+  if (window.top !== window) return;
+  const seen: string[] = [];
+  Object.defineProperty(window, '__homeSeen', { value: seen });
+  const sample = () => {
+    for (const tile of document.querySelectorAll<HTMLElement>('[data-tap], .tile')) {
+      if (!tile.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const box = tile.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      if (top && (tile === top || tile.contains(top))) {
+        seen.push(`${performance.now().toFixed(0)} ms: ${tile.textContent?.trim() ?? ''}`);
+      }
+    }
+  };
+  const frame = () => {
+    sample();
+    requestAnimationFrame(frame);
+  };
+  frame();
+  setInterval(sample, 50);
+}
+
+describe('an address other than home', () => {
+  it.each([
+    ['/events', 'events', 'Events'],
+    ['/publication', 'publications', 'Publication'],
+    ['/about', 'about', 'About'],
+  ])('%s never shows home, and its own screen', async (path, screen, title) => {
+    await mkdir(SHOTS, { recursive: true });
+    const app = await phone.open({
+      stored: { confirm_status: 'yes' },
+      path,
+      started: false,
+      beforeLoad: (session) => session.page.addInitScript(sampleHomeTiles),
+    });
+    app.api.on('events', { json: { events: [] } });
+    app.api.on('publication', { json: { publication: [] } });
+    app.api.on('aboutus', { json: { about: [] } });
+    // Screenshots every 50 ms until the screen is there, looked at by hand; the samples decide.
+    const shots: Promise<unknown>[] = [];
+    for (let i = 0; i < 12; i++) {
+      shots.push(app.page.screenshot({ path: `${SHOTS}${screen}-${i}.png` }).catch(() => null));
+      await app.page.waitForTimeout(50);
+    }
+    await Promise.all(shots);
+    expect(await app.topScreen(screen)).toBe(screen);
+    await app.top().locator('ion-title', { hasText: title }).waitFor({ state: 'visible' });
+    expect(await app.stack()).toEqual(['homepage', screen]);
+    expect(
+      await app.page.evaluate(() => (window as unknown as { __homeSeen: string[] }).__homeSeen),
+    ).toEqual([]);
+
+    // Home, underneath, shows again on the way back.
+    await app.page.goBack();
+    expect(await app.topScreen('homepage')).toBe('homepage');
+    await app.page.getByRole('button', { name: 'Events' }).waitFor({ state: 'visible' });
+  });
+});
+
+describe('a cold start that loses the network', () => {
+  const uncaught = (app: AppSession) =>
+    app.console.filter((line) => /dynamically imported module|Failed to fetch/i.test(line));
+
+  it.each([0, 150, 400, 1000])(
+    'offline %i ms after the first paint: no uncaught error, and the app starts once online',
+    async (after) => {
+      const app = await phone.open({ stored: { confirm_status: 'yes' }, started: false });
+      await app.page.locator('#app-boot .tile').last().waitFor();
+      await app.page.waitForTimeout(after);
+      await app.context.setOffline(true);
+      await app.page.waitForTimeout(1500);
+      expect(uncaught(app)).toEqual([]);
+
+      await app.context.setOffline(false);
+      // Started, or (when the start itself had failed) reloaded and started.
+      const live = () =>
+        app.page
+          .evaluate(
+            () =>
+              !document.getElementById('app-boot') &&
+              document.querySelector('ion-router-outlet > app-homepage') !== null,
+          )
+          .catch(() => false);
+      await expect.poll(live, { timeout: 10_000 }).toBe(true);
+      expect(await app.topScreen('homepage')).toBe('homepage');
+      // Ionic's focus ring is there: its app element marks what it is asked to focus.
+      const ringed = await app.page.evaluate(async () => {
+        const tile = document.querySelector<HTMLElement>('app-homepage .tile');
+        await document.querySelector('ion-app')?.setFocus([tile as HTMLElement]);
+        return tile?.classList.contains('ion-focused');
+      });
+      expect(ringed).toBe(true);
+      await app.page.getByRole('button', { name: 'Log in' }).click();
+      expect(await app.topScreen('login')).toBe('login');
+      expect(uncaught(app)).toEqual([]);
+    },
+  );
+});
+
+describe('a first run', () => {
+  it('opens a screen tapped before the disclaimer once the disclaimer is closed', async () => {
+    const app = await phone.open({ started: false, holdStart: true });
+    await app.page.locator('#app-boot [data-tap="publication"]').tap();
+    app.api.on('publication', { json: { publication: [] } });
+    app.releaseStart();
+    const dialog = app.page.locator('ion-alert');
+    await dialog.waitFor();
+    expect(await app.stack()).toEqual(['homepage']);
+    await dialog.getByRole('button', { name: 'Confirm' }).click();
+    expect(await app.topScreen('publications')).toBe('publications');
+    expect(await app.stack()).toEqual(['homepage', 'publications']);
+  });
+});
