@@ -20,8 +20,12 @@ const phone = usePhone();
 const ID = '9f86d081884c7d659a2feaa0c55ad015';
 const DOCUMENT = 'Rapport été (v2).pdf';
 
-async function openScreen(): Promise<AppSession> {
-  const app = await phone.open({ path: '/upload-artical', stored: { confirm_status: 'yes' } });
+async function openScreen(serviceWorkers: 'allow' | 'block' = 'allow'): Promise<AppSession> {
+  const app = await phone.open({
+    path: '/upload-artical',
+    stored: { confirm_status: 'yes' },
+    serviceWorkers,
+  });
   await app.topScreen('article-submission');
   return app;
 }
@@ -157,7 +161,8 @@ describe('article submission in the browser', () => {
   });
 
   it('says the connection is lost when the picker or re-encoder code cannot be fetched', async () => {
-    const app = await openScreen();
+    // The service worker keeps every module of the build: this is a browser without one.
+    const app = await openScreen('block');
     const { page } = app;
     const photo = await sidewaysJpeg(await scratchPage(app), 40, 20);
     await page.waitForLoadState('networkidle');

@@ -9,6 +9,21 @@ import type { Page } from 'playwright-core';
  */
 export async function seriousViolations(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
+  // An overlay that has only just been asked for may not have begun its fade yet: wait until each
+  // shows at its full colour (or give up and let the check speak).
+  await page
+    .waitForFunction(
+      () =>
+        [...document.querySelectorAll('ion-alert, ion-action-sheet, ion-toast')].every((o) => {
+          const wrapper = (o.shadowRoot ?? o).querySelector(
+            '.alert-wrapper, .action-sheet-wrapper, .toast-wrapper',
+          );
+          return !wrapper || getComputedStyle(wrapper).opacity === '1';
+        }),
+      null,
+      { timeout: 3000 },
+    )
+    .catch(() => undefined);
   const results = await page.evaluate(async () => {
     const ending = document
       .getAnimations()

@@ -1,6 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject, isDevMode } from '@angular/core';
 import { isNativePlatform } from './native';
+import { whenOnline } from './online';
 
 /**
  * The service worker the build writes (scripts/service-worker.mjs): it keeps the app's own files
@@ -24,9 +25,7 @@ export class ServiceWorkerOfflineShell extends OfflineShell {
     const workers = view?.navigator.serviceWorker;
     if (!view || !workers) return;
     // Offline, the worker's script cannot be fetched (and the browser logs it): wait for the network.
-    if (!view.navigator.onLine) {
-      await new Promise((online) => view.addEventListener('online', online, { once: true }));
-    }
+    await whenOnline(view);
     try {
       await workers.register(new URL('sw.js', this.document.baseURI).href, { scope: './' });
     } catch {

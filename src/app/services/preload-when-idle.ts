@@ -2,6 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
 import { Observable, from, lastValueFrom } from 'rxjs';
+import { whenOnline } from '../platform/online';
 
 /**
  * Loads every screen in the background after the first navigation, as the router's own
@@ -53,10 +54,7 @@ export class PreloadWhenIdle implements PreloadingStrategy {
 
   private online(): Promise<void> {
     const view = this.document.defaultView;
-    if (!view || view.navigator.onLine) return Promise.resolve();
-    return new Promise((resolve) =>
-      view.addEventListener('online', () => resolve(), { once: true }),
-    );
+    return view ? whenOnline(view) : Promise.resolve();
   }
 
   private nextIdle(): Promise<void> {
