@@ -6,6 +6,10 @@ const databases = process.env['TEST_DATABASE_URL'] ? ['sqlite', 'postgres'] : ['
 // Three built instances on one PostgreSQL (and the test Redis, when there is one).
 const cluster = 'src/test/cluster/*.test.ts';
 
+// The S3 SDK's notice that its releases from 2027 on need Node 22 (the README says so) would
+// otherwise be printed by every run of the bucket tests.
+const QUIET = { AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true' };
+
 export default defineConfig({
   test: {
     projects: [
@@ -24,7 +28,7 @@ export default defineConfig({
                 ]
               : []),
           ],
-          env: { TEST_DB: db },
+          env: { TEST_DB: db, ...QUIET },
           testTimeout: 30_000,
           hookTimeout: 30_000,
         },
@@ -35,7 +39,7 @@ export default defineConfig({
               test: {
                 name: 'cluster',
                 include: [cluster],
-                env: { TEST_DB: 'postgres' },
+                env: { TEST_DB: 'postgres', ...QUIET },
                 testTimeout: 60_000,
                 hookTimeout: 60_000,
               },
