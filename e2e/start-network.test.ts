@@ -61,6 +61,8 @@ describe('an address other than home', () => {
     expect(
       await app.page.evaluate(() => (window as unknown as { __homeSeen: string[] }).__homeSeen),
     ).toEqual([]);
+    // The page's load announces the screen: focus stays where a load leaves it.
+    expect(await app.page.evaluate(() => document.activeElement === document.body)).toBe(true);
 
     // Home, underneath, shows again on the way back.
     await app.page.goBack();

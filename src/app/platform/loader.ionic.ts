@@ -19,6 +19,8 @@ export async function presentLoading(): Promise<HTMLIonLoadingElement> {
   // The title bar stays uncovered and in use: its back button is the way out of a load that takes
   // long (leaving abandons it). So Ionic must not hide the whole app nor hold the focus in the
   // spinner; the content alone is set inert.
+  // Nothing had the focus (a page just loaded, a deep link): nothing is to be given it back.
+  const focused = document.activeElement !== null && document.activeElement !== document.body;
   const top = titleBarBottom();
   if (top > 0) loading.style.top = `${top}px`;
   Object.assign(loading, { focusTrap: false });
@@ -40,7 +42,7 @@ export async function presentLoading(): Promise<HTMLIonLoadingElement> {
   void loading.onDidDismiss().then(() => {
     restore();
     revealAppIfNoDialog();
-    refocusIfLost();
+    if (focused) refocusIfLost();
   });
   return loading;
 }
