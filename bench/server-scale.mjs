@@ -138,7 +138,7 @@ async function measure(origins, kind, forms, duration = seconds) {
     origins.map(
       (origin, i) =>
         new Promise((resolve, reject) => {
-          const spec = {
+          const job = {
             url: `${origin}${API}/${kind === 'list' ? 'publication' : 'commentonpublication'}`,
             connections: each,
             duration,
@@ -147,7 +147,7 @@ async function measure(origins, kind, forms, duration = seconds) {
           };
           const child = spawn(
             process.execPath,
-            [path.join(here, 'server-scale-load.mjs'), JSON.stringify(spec)],
+            [path.join(here, 'server-scale-load.mjs'), JSON.stringify(job)],
             { stdio: ['ignore', 'pipe', 'inherit'] },
           );
           let output = '';
