@@ -9,11 +9,11 @@
 // (names, comma-separated) measures only those; LIGHTHOUSE_APP (a build folder) measures that build.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { findChromium } from '../scripts/chromium.mjs';
+import { startDemoServer } from './reference-server.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = join(ROOT, 'bench/.out');
@@ -101,23 +101,11 @@ const median = (xs) => {
 async function main() {
   await ensureLighthouse();
   const chrome = findChromium();
-  const serverDist = join(ROOT, 'server/dist');
-  const { loadConfig } = await import(pathToFileURL(join(serverDist, 'config.js')).href);
-  const { createServer } = await import(pathToFileURL(join(serverDist, 'server.js')).href);
-  const dataDir = await mkdtemp(join(os.tmpdir(), 'kova-lighthouse-'));
-  const server = await createServer(
-    loadConfig({
-      NODE_ENV: 'production',
-      DATA_DIR: dataDir,
-      DEMO_CONTENT: 'true',
-      APP_DIR,
-      LOG_LEVEL: 'error',
-    }),
-  );
+  const server = await startDemoServer(APP_DIR, 'lighthouse');
+
   await mkdir(REPORTS, { recursive: true });
   const results = Object.fromEntries(PAGES.map(([name]) => [name, []]));
   try {
-    const origin = await server.app.listen({ port: 0, host: '127.0.0.1' });
     for (let run = 0; run < RUNS; run++) {
       // Each page takes a turn at each place in the order.
       const order = PAGES.map((_, i) => PAGES[(i + run * 3) % PAGES.length]);
@@ -125,14 +113,13 @@ async function main() {
       for (const [name, path] of order) {
         // Kept for a look at what each score is made of (bench/.out/lighthouse-reports/).
         const file = join(REPORTS, `${name.replaceAll(' ', '-')}-${run}.json`);
-        await audit(origin + path, chrome, file);
+        await audit(server.origin + path, chrome, file);
         results[name].push(await read(file));
       }
       process.stderr.write(`lighthouse run ${run + 1}/${RUNS} done\n`);
     }
   } finally {
     await server.close();
-    await rm(dataDir, { recursive: true, force: true });
   }
 
   console.log(

@@ -12,12 +12,12 @@
 // MEMORY_CYCLES (default 30), MEMORY_SCREENS (names, comma-separated) for only those,
 // MEMORY_APP (a build folder) for another build, MEMORY_SNAPSHOT=1 to keep the heap snapshots in
 // bench/.out/heap/ (for the browser's memory tool, or to compare what two of them hold).
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { startDemoServer } from './reference-server.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = join(ROOT, 'bench/.out');
@@ -169,19 +169,7 @@ async function screenRun(browser, origin, name, taps) {
 const kb = (bytes) => `${(bytes / 1024).toFixed(0)} kB`;
 
 async function main() {
-  const serverDist = join(ROOT, 'server/dist');
-  const { loadConfig } = await import(pathToFileURL(join(serverDist, 'config.js')).href);
-  const { createServer } = await import(pathToFileURL(join(serverDist, 'server.js')).href);
-  const dataDir = await mkdtemp(join(os.tmpdir(), 'kova-memory-'));
-  const server = await createServer(
-    loadConfig({
-      NODE_ENV: 'production',
-      DATA_DIR: dataDir,
-      DEMO_CONTENT: 'true',
-      APP_DIR,
-      LOG_LEVEL: 'error',
-    }),
-  );
+  const server = await startDemoServer(APP_DIR, 'memory');
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: CHROMIUM_ARGS,
@@ -189,15 +177,13 @@ async function main() {
   });
   const results = {};
   try {
-    const origin = await server.app.listen({ port: 0, host: '127.0.0.1' });
     for (const [name, taps] of SCREENS) {
-      results[name] = await screenRun(browser, origin, name, taps);
+      results[name] = await screenRun(browser, server.origin, name, taps);
       process.stderr.write(`memory: ${name} done\n`);
     }
   } finally {
     await browser.close();
     await server.close();
-    await rm(dataDir, { recursive: true, force: true });
   }
 
   console.log(

@@ -3,34 +3,14 @@
 // answers the parent over IPC: 'lag' gives the event loop's delay since the last ask; 'edit'
 // renames the first publication.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const dist = path.resolve(here, '../server/dist');
-const { loadConfig } = await import(pathToFileURL(path.join(dist, 'config.js')).href);
-const { createServer } = await import(pathToFileURL(path.join(dist, 'server.js')).href);
+import { createServer, fillPublications, loadConfig } from './reference-server.mjs';
 
 const { port, records, email, password } = JSON.parse(process.argv[2]);
 const server = await createServer(loadConfig(process.env));
 const { db, hasher } = server.ctx;
 
-const now = '2026-01-01 00:00:00';
-const rows = Array.from({ length: records }, (_, i) => ({
-  title: `Publication ${i + 1}: notes from the field station`,
-  description: `A summary of what was measured and seen during visit ${i + 1}, with the main findings and what comes next.`,
-  image: `publications/${String(i).padStart(24, '0')}.png`,
-  videourl: i % 3 === 0 ? '' : `https://example.org/publications/${i + 1}`,
-  flag: i % 7,
-  created_at: now,
-}));
-await db.deleteFrom('publications').execute();
-for (let i = 0; i < rows.length; i += 200) {
-  await db
-    .insertInto('publications')
-    .values(rows.slice(i, i + 200))
-    .execute();
-}
+await fillPublications(db, records);
 await db
   .insertInto('users')
   .values({

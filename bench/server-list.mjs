@@ -5,14 +5,13 @@ import fs from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '../server');
 const require = createRequire(path.join(serverDir, 'package.json'));
 const autocannon = require('autocannon');
-const { loadConfig } = await import(pathToFileURL(path.join(serverDir, 'dist/config.js')).href);
-const { createServer } = await import(pathToFileURL(path.join(serverDir, 'dist/server.js')).href);
+const { createServer, fillPublications, loadConfig } = await import('./reference-server.mjs');
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -29,22 +28,7 @@ const config = loadConfig({
 const server = await createServer(config);
 
 async function measure(records, address) {
-  const now = '2026-01-01 00:00:00';
-  const rows = Array.from({ length: records }, (_, i) => ({
-    title: `Publication ${i + 1}: notes from the field station`,
-    description: `A summary of what was measured and seen during visit ${i + 1}, with the main findings and what comes next.`,
-    image: `publications/${String(i).padStart(24, '0')}.png`,
-    videourl: i % 3 === 0 ? '' : `https://example.org/publications/${i + 1}`,
-    flag: i % 7,
-    created_at: now,
-  }));
-  await server.ctx.db.deleteFrom('publications').execute();
-  for (let i = 0; i < rows.length; i += 200) {
-    await server.ctx.db
-      .insertInto('publications')
-      .values(rows.slice(i, i + 200))
-      .execute();
-  }
+  await fillPublications(server.ctx.db, records);
 
   const listUrl = `${address}/orvant/public/index.php/api/publication`;
   const body = Buffer.from(await (await fetch(listUrl)).arrayBuffer());
