@@ -48,13 +48,17 @@ describe('an address other than home', () => {
     app.api.on('events', { json: { events: [] } });
     app.api.on('publication', { json: { publication: [] } });
     app.api.on('aboutus', { json: { about: [] } });
-    // Screenshots every 50 ms until the screen is there, looked at by hand; the samples decide.
-    const shots: Promise<unknown>[] = [];
-    for (let i = 0; i < 12; i++) {
-      shots.push(app.page.screenshot({ path: `${SHOTS}${screen}-${i}.png` }).catch(() => null));
-      await app.page.waitForTimeout(50);
+    // Screenshots one after the other until the screen's title shows, looked at by hand; the
+    // samples decide.
+    const titleShown = () =>
+      app.page
+        .locator('ion-title', { hasText: title })
+        .first()
+        .isVisible()
+        .catch(() => false);
+    for (let i = 0; i < 20 && !(await titleShown()); i++) {
+      await app.page.screenshot({ path: `${SHOTS}${screen}-${i}.png` }).catch(() => null);
     }
-    await Promise.all(shots);
     expect(await app.topScreen(screen)).toBe(screen);
     await app.top().locator('ion-title', { hasText: title }).waitFor({ state: 'visible' });
     expect(await app.stack()).toEqual(['homepage', screen]);
@@ -78,15 +82,13 @@ describe('a cold start that loses the network', () => {
   it.each([0, 150, 400, 1000])(
     'offline %i ms after the first paint: no uncaught error, and the app starts once online',
     async (after) => {
-      const app = await phone.open({ stored: { confirm_status: 'yes' }, started: false });
-      await app.page.locator('#app-boot .tile').last().waitFor();
-      await app.page.waitForTimeout(after);
-      await app.context.setOffline(true);
-      await app.page.waitForTimeout(1500);
-      expect(uncaught(app)).toEqual([]);
-
-      await app.context.setOffline(false);
-      // Started, or (when the start itself had failed) reloaded and started.
+      // The modules of the start are what this is about: the service worker, whose script fetch
+      // the browser reports when the network goes during it, is left out.
+      const app = await phone.open({
+        stored: { confirm_status: 'yes' },
+        started: false,
+        serviceWorkers: 'block',
+      });
       const live = () =>
         app.page
           .evaluate(
@@ -95,6 +97,26 @@ describe('a cold start that loses the network', () => {
               document.querySelector('ion-router-outlet > app-homepage') !== null,
           )
           .catch(() => false);
+      const failed: string[] = [];
+      app.page.on('requestfailed', (request) => failed.push(request.url()));
+      await app.page.locator('#app-boot .tile').last().waitFor();
+      await app.page.waitForFunction(
+        (ms) =>
+          performance.now() >=
+          (performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0) + ms,
+        after,
+      );
+      await app.context.setOffline(true);
+      // Until the start has met the lost network: a fetch of it failed, or it had already ended.
+      await expect.poll(async () => failed.length > 0 || (await live())).toBe(true);
+      // A failed import's rejection comes a task after the failed fetch.
+      await app.page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => setTimeout(done))),
+      );
+      expect(uncaught(app)).toEqual([]);
+
+      await app.context.setOffline(false);
+      // Started, or (when the start itself had failed) reloaded and started.
       await expect.poll(live, { timeout: 10_000 }).toBe(true);
       expect(await app.topScreen('homepage')).toBe('homepage');
       // Ionic's focus ring is there: its app element marks what it is asked to focus.
