@@ -19,7 +19,7 @@ await db
     affiliation: '',
     password_hash: await hasher.hash(password),
     verified: 1,
-    created_at: now,
+    created_at: '2026-01-01 00:00:00',
   })
   .execute();
 
