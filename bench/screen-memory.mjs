@@ -1,17 +1,24 @@
 // Memory over many visits: each screen opened from home and left again (the device's back step)
-// CYCLES times, in a fresh page served by the reference server (production, demo content). After
-// cycle 1 (the screen's code loaded once), 10, 20 and CYCLES, a forced garbage collection, then the
+// CYCLES times, in a fresh page served by the reference server (production, demo content). At
+// cycle 1 (the screen's code loaded once) and every tenth, a forced garbage collection, then the
 // JS heap, the DOM nodes and the event listeners (Chromium's own counters, over CDP), and a heap
-// snapshot that splits the JS heap into what the page's scripts hold (objects, strings, closures)
-// and the machine code V8 compiles as functions grow hot, which grows for many cycles as it tiers
-// up without anything being leaked. A leak shows as objects that keep growing after the first
-// cycles. A measurement, not a gate: non-zero only when something could not be measured.
+// snapshot that splits the heap into the machine code V8 compiles for functions as they grow hot
+// (with its relocation, source-position and deoptimisation tables) and everything else, and
+// counts apart what the page's scripts hold (objects, strings, closures, arrays).
+//
+// V8 keeps compiling more functions to machine code for hundreds of visits (baseline code, then
+// optimised), each kept by its live function, so the heap keeps growing more slowly without
+// anything being leaked. To show what the page itself keeps, each screen also runs in a second
+// browser whose V8 only interprets (`--js-flags=--jitless`): no machine code at all, the same
+// objects. A leak shows in both; compiled code only in the first. A measurement, not a gate:
+// non-zero only when something could not be measured.
 //
 //   node bench/screen-memory.mjs
 //
-// MEMORY_CYCLES (default 30), MEMORY_SCREENS (names, comma-separated) for only those,
-// MEMORY_APP (a build folder) for another build, MEMORY_SNAPSHOT=1 to keep the heap snapshots in
-// bench/.out/heap/ (for the browser's memory tool, or to compare what two of them hold).
+// MEMORY_CYCLES (default 60), MEMORY_SCREENS (names, comma-separated) for only those,
+// MEMORY_APP (a build folder) for another build, MEMORY_JITLESS=0 to leave the interpreter-only run
+// out, MEMORY_SNAPSHOT=1 to keep the heap snapshots in bench/.out/heap/ (for the browser's memory
+// tool, or to compare what two of them hold).
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,9 +28,10 @@ import { startDemoServer } from './reference-server.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = join(ROOT, 'bench/.out');
-const CYCLES = Math.max(11, Number(process.env.MEMORY_CYCLES ?? 30) || 30);
+const CYCLES = Math.max(30, Number(process.env.MEMORY_CYCLES ?? 60) || 60);
 const APP_DIR = resolve(process.env.MEMORY_APP ?? join(ROOT, 'dist/app/browser'));
 const SNAPSHOT = process.env.MEMORY_SNAPSHOT === '1';
+const JITLESS = process.env.MEMORY_JITLESS !== '0';
 // After a screen shows: time for its replies and pictures to arrive and its animations to end.
 const SETTLE_MS = 300;
 
@@ -105,7 +113,51 @@ async function measure(cdp) {
   };
 }
 
-/** A heap snapshot: its text, and the bytes of the JS heap its scripts hold and of compiled code. */
+// V8's compiled machine code and the tables that come with each piece of it, by the names heap
+// snapshots give them. Bytecode, feedback and scope descriptions are apart: they are made once a
+// function has run, not as it grows hot.
+const COMPILED = new Set([
+  'system / InstructionStream',
+  'system / Code',
+  'system / CodeWrapper',
+  'system / TrustedByteArray',
+  'system / ProtectedFixedArray',
+  'system / TrustedWeakFixedArray',
+]);
+
+/**
+ * Where V8's cache of numbers turned into strings is among the nodes: an array of the engine's
+ * own that doubles, up to a fixed size, as a page turns more numbers into strings. It is not
+ * something scripts hold.
+ */
+function numberStringCache(meta, nodes, edges, strings) {
+  const fields = meta.node_fields.length;
+  const [nameAt, countAt] = ['name', 'edge_count'].map((f) => meta.node_fields.indexOf(f));
+  const [edgeTypeAt, edgeNameAt, toAt] = ['type', 'name_or_index', 'to_node'].map((f) =>
+    meta.edge_fields.indexOf(f),
+  );
+  const named = meta.edge_types[edgeTypeAt].map((type) => type !== 'element' && type !== 'hidden');
+  let edge = 0;
+  for (let i = 0; i < nodes.length; i += fields) {
+    const count = nodes[i + countAt];
+    if (strings[nodes[i + nameAt]] === '(Strong root list)') {
+      for (let e = edge; e < edge + count * meta.edge_fields.length; e += meta.edge_fields.length) {
+        const name = named[edges[e + edgeTypeAt]] ? strings[edges[e + edgeNameAt]] : undefined;
+        if (name === 'smi_string_cache') return edges[e + toAt];
+      }
+      return undefined;
+    }
+    edge += count * meta.edge_fields.length;
+  }
+  return undefined;
+}
+
+/**
+ * A heap snapshot: its text; the bytes of compiled code, of the number-to-string cache and of
+ * what scripts hold besides; and how much of the heap the snapshot accounts for (V8's own objects
+ * it lists as native, such as templates, count; the browser's objects, outside the JS heap, and
+ * external string data do not).
+ */
 async function snapshot(cdp) {
   const chunks = [];
   const collect = ({ chunk }) => chunks.push(chunk);
@@ -113,23 +165,33 @@ async function snapshot(cdp) {
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
   const text = chunks.join('');
-  const { snapshot: meta, nodes } = JSON.parse(text);
+  const { snapshot: meta, nodes, edges, strings } = JSON.parse(text);
   const fields = meta.meta.node_fields;
   const types = meta.meta.node_types[fields.indexOf('type')];
-  const typeAt = fields.indexOf('type');
-  const sizeAt = fields.indexOf('self_size');
-  let objects = 0;
-  let code = 0;
+  const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
+  const cache = numberStringCache(meta.meta, nodes, edges, strings);
+  const cached = cache === undefined ? 0 : nodes[cache + sizeAt];
+  let objects = -cached;
+  let compiled = 0;
+  let listed = 0;
   for (let i = 0; i < nodes.length; i += fields.length) {
     const type = types[nodes[i + typeAt]];
-    // Native nodes are the browser's own objects, outside the JS heap Chromium counts.
-    if (type === 'code') code += nodes[i + sizeAt];
-    else if (type !== 'native' && type !== 'synthetic') objects += nodes[i + sizeAt];
+    const name = strings[nodes[i + nameAt]];
+    const size = nodes[i + sizeAt];
+    if (type === 'code') {
+      if (COMPILED.has(name)) compiled += size;
+      listed += size;
+    } else if (type === 'native') {
+      if (name.startsWith('system / ') && name !== 'system / ExternalStringData') listed += size;
+    } else if (type !== 'synthetic') {
+      objects += size;
+      listed += size;
+    }
   }
-  return { text, objects, code };
+  return { text, objects, compiled, cached, listed };
 }
 
-async function screenRun(browser, origin, name, taps) {
+async function screenRun(browser, origin, name, taps, tag) {
   const context = await browser.newContext(CONTEXT);
   // A return visitor: the disclaimer already accepted, so nothing covers home.
   await context.addInitScript(() => localStorage.setItem('confirm_status', 'yes'));
@@ -148,12 +210,12 @@ async function screenRun(browser, origin, name, taps) {
       await cycle(page, taps);
       if (n === 1 || n % 10 === 0 || n === CYCLES) {
         const counts = await measure(cdp);
-        const { text, objects, code } = await snapshot(cdp);
-        marks.push({ cycle: n, ...counts, objects, code });
+        const { text, ...parts } = await snapshot(cdp);
+        marks.push({ cycle: n, ...counts, ...parts });
         if (SNAPSHOT) {
           await mkdir(join(OUT, 'heap'), { recursive: true });
           await writeFile(
-            join(OUT, 'heap', `${name.replaceAll(' ', '-')}-${n}.heapsnapshot`),
+            join(OUT, 'heap', `${name.replaceAll(' ', '-')}${tag}-${n}.heapsnapshot`),
             text,
           );
         }
@@ -168,52 +230,110 @@ async function screenRun(browser, origin, name, taps) {
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(0)} kB`;
 
-async function main() {
-  const server = await startDemoServer(APP_DIR, 'memory');
-  const browser = await chromium.launch({
+function launch(extraArgs) {
+  return chromium.launch({
     executablePath: findChromium(),
-    args: CHROMIUM_ARGS,
+    args: [...CHROMIUM_ARGS, ...extraArgs],
     headless: true,
   });
+}
+
+/** The figures of one run: `key` at the cycles shown, its growth a cycle, and ratios. */
+function describe(marks, key) {
+  const at = (cycle) => marks.find((m) => m.cycle === cycle)[key];
+  const points = [...new Set([1, 10, 30, CYCLES])];
+  const perCycle = (from, to) => (at(to) - at(from)) / (to - from) / 1024;
+  const ratio = (to, from) => (at(to) / at(from)).toFixed(3);
+  return {
+    shown: points.map((cycle) => kb(at(cycle))).join(' / '),
+    early: perCycle(10, 30),
+    late: CYCLES > 30 ? perCycle(30, CYCLES) : NaN,
+    since1: ratio(CYCLES, 1),
+    since10: ratio(CYCLES, 10),
+    at30: ratio(30, 1),
+  };
+}
+
+/** Growth a cycle from 10 to 30, then to the last cycle; each ratio to cycle 1 and to cycle 10. */
+function growth({ early, late, since1, at30, since10 }) {
+  const then = Number.isNaN(late) ? '' : `, then ${late.toFixed(2)} kB`;
+  const by30 = CYCLES > 30 ? ` (${at30}x at 30)` : '';
+  return `${early.toFixed(2)} kB${then} a cycle; ${since1}x of cycle 1${by30}, ${since10}x of cycle 10`;
+}
+
+function report(results) {
+  const points = [...new Set([1, 10, 30, CYCLES])].join(' / ');
+  const late = CYCLES > 30 ? ` and from 30 to ${CYCLES}` : '';
+  console.log(
+    `\nMemory: each screen opened from home and left ${CYCLES} times (a fresh page each), after a ` +
+      `forced GC, at cycles ${points}. "heap": the JS heap as Chromium counts it, its growth a ` +
+      `cycle from 10 to 30${late}, and cycle ${CYCLES} against 1 and 10. ` +
+      `"compiled": V8's machine code in it; "rest": the heap without it and without V8's ` +
+      `number-to-string cache (which grows once, by 64 kB, on some runs); "held": what scripts ` +
+      `hold; "jitless": the ` +
+      `heap of the same visits with V8 interpreting only. DOM nodes and listeners, cycle 1 -> ` +
+      `${CYCLES}.`,
+  );
+  const baseline = results['(home alone)']?.jit;
+  const coverage = [];
+  for (const [name, { jit, jitless }] of Object.entries(results)) {
+    const heap = describe(jit, 'heap');
+    const withoutCode = jit.map((m) => ({ ...m, rest: m.heap - m.compiled - m.cached }));
+    const rest = describe(withoutCode, 'rest');
+    const held = describe(jit, 'objects');
+    const compiled = describe(jit, 'compiled');
+    const grown = jit.at(-1).heap - jit.find((m) => m.cycle === 10).heap;
+    const grownCode = jit.at(-1).compiled - jit.find((m) => m.cycle === 10).compiled;
+    const beyond =
+      baseline && jit !== baseline
+        ? `, ${(heap.early - describe(baseline, 'heap').early).toFixed(2)} kB beyond home alone`
+        : '';
+    for (const m of jit) coverage.push(m.listed / m.heap);
+    const [first, last] = [jit[0], jit.at(-1)];
+    const lines = [
+      `heap ${heap.shown}: ${growth(heap)}${beyond}`,
+      `compiled ${compiled.shown} (${((grownCode / grown) * 100).toFixed(0)} % of the growth ` +
+        `after cycle 10); rest ${rest.shown}: ${growth(rest)}`,
+      `held ${held.shown}: ${held.since1}x of cycle 1, ${held.since10}x of cycle 10; ` +
+        `nodes ${first.nodes} -> ${last.nodes}; listeners ${first.listeners} -> ${last.listeners}`,
+    ];
+    if (jitless) {
+      const plain = describe(jitless, 'heap');
+      lines.push(
+        `jitless ${plain.shown}: ${growth(plain)}; nodes ${jitless[0].nodes} -> ${jitless.at(-1).nodes}; listeners ` +
+          `${jitless[0].listeners} -> ${jitless.at(-1).listeners}`,
+      );
+    }
+    console.log(`  ${name}\n${lines.map((line) => `    ${line}`).join('\n')}`);
+  }
+  const percent = (x) => `${(x * 100).toFixed(1)} %`;
+  console.log(
+    `  (the snapshots account for ${percent(Math.min(...coverage))}-` +
+      `${percent(Math.max(...coverage))} of the heap Chromium counts)`,
+  );
+}
+
+async function main() {
+  const server = await startDemoServer(APP_DIR, 'memory');
+  const browser = await launch([]);
+  const plain = JITLESS ? await launch(['--js-flags=--jitless']) : null;
   const results = {};
   try {
     for (const [name, taps] of SCREENS) {
-      results[name] = await screenRun(browser, server.origin, name, taps);
+      // Side by side: the two browsers' pages do not share a heap, only the machine's time.
+      const [jit, jitless] = await Promise.all([
+        screenRun(browser, server.origin, name, taps, ''),
+        plain ? screenRun(plain, server.origin, name, taps, '-jitless') : null,
+      ]);
+      results[name] = { jit, jitless };
       process.stderr.write(`memory: ${name} done\n`);
     }
   } finally {
     await browser.close();
+    await plain?.close();
     await server.close();
   }
-
-  console.log(
-    `\nMemory: each screen opened from home and left ${CYCLES} times (a fresh page each), after a ` +
-      `forced GC, at cycles 1 / 10 / ${CYCLES}: the JS heap as Chromium counts it, split into what ` +
-      `scripts hold ("held") and compiled code; growth a cycle from 10 to ${CYCLES}; cycle ` +
-      `${CYCLES} against cycle 1; DOM nodes and listeners, cycle 1 -> ${CYCLES}.`,
-  );
-  const perCycle = (marks, key) =>
-    (marks.at(-1)[key] - marks.find((m) => m.cycle === 10)[key]) / (CYCLES - 10) / 1024;
-  const growth = (marks, key) =>
-    `${perCycle(marks, key).toFixed(2)} kB a cycle, ${(marks.at(-1)[key] / marks[0][key]).toFixed(3)}x`;
-  // What the driver's taps and waits cost on their own, measured in the same run.
-  const baseline = results['(home alone)'];
-  const beyond = (marks, key) =>
-    baseline && marks !== baseline
-      ? `, ${(perCycle(marks, key) - perCycle(baseline, key)).toFixed(2)} kB a cycle beyond home alone`
-      : '';
-  for (const [name, marks] of Object.entries(results)) {
-    const three = (key) =>
-      [marks[0], marks.find((m) => m.cycle === 10), marks.at(-1)]
-        .map((m) => kb(m[key]))
-        .join(' / ');
-    const [first, last] = [marks[0], marks.at(-1)];
-    console.log(
-      `  ${name.padEnd(19)} heap ${three('heap')} (${growth(marks, 'heap')}${beyond(marks, 'heap')}); ` +
-        `held ${three('objects')} (${growth(marks, 'objects')}); code ${three('code')}; ` +
-        `nodes ${first.nodes} -> ${last.nodes}; listeners ${first.listeners} -> ${last.listeners}`,
-    );
-  }
+  report(results);
   await mkdir(OUT, { recursive: true });
   await writeFile(
     join(OUT, 'screen-memory.json'),

@@ -6,6 +6,7 @@ import { Navigation } from './services/navigation';
 import { DeviceBackButton } from './platform/device-back-button';
 import { OverlayCode } from './platform/overlays';
 import { ScreenFocus } from './platform/screen-focus';
+import { SettledRendersDirective } from './platform/settled-renders.directive';
 import { OfflineShell } from './platform/service-worker';
 import { SplashScreenService } from './platform/splash-screen';
 import { StatusBarService } from './platform/status-bar';
@@ -14,8 +15,8 @@ import { SettingsService } from './core/settings';
 
 @Component({
   selector: 'app-root',
-  template: '<ion-app><ion-router-outlet /></ion-app>',
-  imports: [IonApp, IonRouterOutlet],
+  template: '<ion-app><ion-router-outlet appSettledRenders /></ion-app>',
+  imports: [IonApp, IonRouterOutlet, SettledRendersDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppComponent {
