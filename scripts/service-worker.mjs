@@ -43,7 +43,11 @@ const isPicture = ({ request, url }) =>
 // those copies by their plain address, so the browser can look them up itself.
 const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
 
-/** One address pattern per folder and kind of the build's content-named files: `/media/*.webp`. */
+/**
+ * One address pattern per folder and kind of the build's content-named files: `/media/*.webp`.
+ * A file without a hash that a pattern also covers is kept under a revised address, so the
+ * browser finds no copy of it and asks the network.
+ */
 function hashedPatterns(files) {
   const patterns = new Set();
   for (const file of files) {
