@@ -1,17 +1,21 @@
 // Start-up of the app against framework-free floor pages: when the home screen's last tile is
 // painted (Element Timing, the clock of FCP and LCP), on a first visit (empty storage, so the app
-// shows its disclaimer) and on a return visit (the same browser profile, its cache warm). The app
-// is measured twice: "app" with service workers blocked, as a browser without one, and
-// "app+worker" with its service worker, which installs during the first visit and answers the
-// return visit. Then the initial JS of the build. A measurement, not a gate: it exits 0 whatever
-// the ratios, and non-zero only when something could not be measured.
+// shows its disclaimer) and on a return visit as a person makes one: the browser closed and
+// started again over the same profile, its disk cache warm, the app's worker installed and
+// stopped. Beside it, a reload of the first visit's tab, which Blink's memory cache serves for a
+// page no worker controls (see visitTwice). The app is measured twice: "app" with service
+// workers blocked, as a browser without one, and "app+worker" with its service worker, which
+// installs during the first visit and answers the return visit. Then the initial JS of the
+// build. A measurement, not a gate: it exits 0 whatever the ratios, and non-zero only when
+// something could not be measured.
 //
 //   node bench/app-start.mjs [--detail] [--no-worker] [--only-screens | --home-only] [--no-taps]
 //
 // Floors: bench/floor (ours, drawn with the app's pictures) always; also the shared one at
 // FLOOR_DIR (default ../shared/floor) when it is there. APP_DIR (default dist/app/browser) names
 // the build; BENCH_PASSES (default 3) and BENCH_RUNS (default 5, loads of each page a pass).
-import { cp, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -35,6 +39,8 @@ const TILE_TIMEOUT_MS = 20_000;
 const SETTLE_MS = 300;
 // Before the return visit: long enough for the app to fetch what it fetches at idle.
 const FIRST_VISIT_MS = 2500;
+// A started browser opens its profile's stores meanwhile; the page then loads as a tapped icon's.
+const RELAUNCH_SETTLE_MS = 300;
 
 const CONTEXT = {
   viewport: { width: 390, height: 844 },
@@ -207,32 +213,50 @@ async function load(page, name, url, errors, paintedOnce) {
 }
 
 /**
- * One browser profile: a first visit, then a return visit once the disclaimer was closed (and,
- * with `worker`, once the app's service worker has taken charge of the page).
+ * A browser of its own over the profile in `dir`, as a person's browser is: its disk cache and
+ * its service workers outlive it. The probe runs in every page, and `painted()` gives a promise
+ * of the next load's last tile.
  */
-async function visitTwice(browser, name, url, worker) {
-  const context = await browser.newContext({
+async function launchProfile(dir, worker) {
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: findChromium(),
+    args: CHROMIUM_ARGS,
+    headless: true,
     ...CONTEXT,
     serviceWorkers: worker ? 'allow' : 'block',
   });
+  await context.addInitScript(probe);
+  // The callback is looked up by name at each call, so one binding serves every load.
+  let resolvePainted = () => undefined;
+  await context.exposeFunction('__benchPainted', () => resolvePainted());
+  const page = context.pages()[0] ?? (await context.newPage());
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const painted = () => new Promise((done) => (resolvePainted = done));
+  return { context, page, errors, painted };
+}
+
+/**
+ * One browser profile: a first visit; a reload of that tab once the disclaimer was closed (and,
+ * with `worker`, once the app's service worker has taken charge of the page); then, with the
+ * browser closed and started again, the return visit as a person makes it. A reload keeps the
+ * tab's renderer, whose memory cache hands back the files of the page before without loading
+ * them again, but not to a page a service worker controls: the reload flatters the app without
+ * a worker by about a third. A person comes back in a new tab or a later session, with the disk
+ * cache warm and the worker installed but stopped: that is the return visit.
+ */
+async function visitTwice(name, url, worker) {
+  const dir = await mkdtemp(join(tmpdir(), 'kova-bench-profile-'));
+  let session;
   try {
-    const page = await context.newPage();
-    const errors = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await page.addInitScript(probe);
-    // The callback is looked up by name at each call, so one binding serves both loads.
-    let resolvePainted = () => undefined;
-    await page.exposeFunction('__benchPainted', () => resolvePainted());
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const once = () => {
-      const painted = new Promise((done) => (resolvePainted = done));
-      return load(page, name, url, errors, painted);
-    };
-    const first = await once();
-    await page.waitForTimeout(FIRST_VISIT_MS);
+    session = await launchProfile(dir, worker);
+    const once = ({ page, errors, painted }) => load(page, name, url, errors, painted());
+    const first = await once(session);
+    await session.page.waitForTimeout(FIRST_VISIT_MS);
     if (worker) {
-      await page
+      await session.page
         .waitForFunction(() => navigator.serviceWorker?.controller, null, {
           timeout: TILE_TIMEOUT_MS,
         })
@@ -240,11 +264,16 @@ async function visitTwice(browser, name, url, worker) {
           throw new Unmeasurable(`${name}: the service worker did not take charge of the page`);
         });
     }
-    await page.evaluate(() => localStorage.setItem('confirm_status', 'yes'));
-    const again = await once();
-    return { first, again };
+    await session.page.evaluate(() => localStorage.setItem('confirm_status', 'yes'));
+    const reload = await once(session);
+    await session.context.close();
+    session = await launchProfile(dir, worker);
+    await session.page.waitForTimeout(RELAUNCH_SETTLE_MS);
+    const again = await once(session);
+    return { first, again, reload };
   } finally {
-    await context.close();
+    await session?.context.close();
+    await rm(dir, { recursive: true, force: true });
   }
 }
 
@@ -401,41 +430,49 @@ function printTaps(runs) {
   }
 }
 
-/** First cards of the publications list, opened by its address: first and return visit. */
-async function deepRun(browser, name, url, worker) {
-  const { context, page } = await phone(browser, worker);
-  // The cache cold, but the disclaimer closed once: cards under it would not be on screen.
-  await page.addInitScript(() => localStorage.setItem('confirm_status', 'yes'));
+/**
+ * First cards of the publications list, opened by its address: a first visit, then the return
+ * visit of a later session over the same profile, as in visitTwice.
+ */
+async function deepRun(name, url, worker) {
+  const dir = await mkdtemp(join(tmpdir(), 'kova-bench-profile-'));
   const selector = name === 'list floor' ? '.card .title' : 'app-publications .card .title';
-  try {
-    const visit = async () => {
-      if (DETAIL) process.stderr.write(`${name} ${url}\n`);
-      await page.goto(url, { waitUntil: 'commit' });
-      const shown = await page.evaluate(
-        ([s, timeout]) =>
-          Promise.race([
-            window.__benchShown(s),
-            new Promise((done) => setTimeout(() => done(null), timeout)),
-          ]),
-        [selector, TILE_TIMEOUT_MS],
+  const visit = async ({ context, page }) => {
+    // The cache cold, but the disclaimer closed once: cards under it would not be on screen.
+    await context.addInitScript(() => localStorage.setItem('confirm_status', 'yes'));
+    if (DETAIL) process.stderr.write(`${name} ${url}\n`);
+    await page.goto(url, { waitUntil: 'commit' });
+    const shown = await page.evaluate(
+      ([s, timeout]) =>
+        Promise.race([
+          window.__benchShown(s),
+          new Promise((done) => setTimeout(() => done(null), timeout)),
+        ]),
+      [selector, TILE_TIMEOUT_MS],
+    );
+    if (shown === null) {
+      await page.screenshot({ path: join(OUT, 'deep-link-failed.png') });
+      throw new Unmeasurable(
+        `${name}: no card of ${url} on screen (bench/.out/deep-link-failed.png)`,
       );
-      if (shown === null) {
-        await page.screenshot({ path: join(OUT, 'deep-link-failed.png') });
-        throw new Unmeasurable(
-          `${name}: no card of ${url} on screen (bench/.out/deep-link-failed.png)`,
-        );
-      }
-      const homeSeen = await page.evaluate(() => window.__bench.homeSeen);
-      return { shownMs: shown, homeSeen };
-    };
-    const first = await visit();
-    await page.waitForTimeout(FIRST_VISIT_MS);
+    }
+    const homeSeen = await page.evaluate(() => window.__bench.homeSeen);
+    return { shownMs: shown, homeSeen };
+  };
+  let session;
+  try {
+    session = await launchProfile(dir, worker);
+    const first = await visit(session);
+    await session.page.waitForTimeout(FIRST_VISIT_MS);
     if (worker) {
-      await page.waitForFunction(() => navigator.serviceWorker?.controller, null, {
+      await session.page.waitForFunction(() => navigator.serviceWorker?.controller, null, {
         timeout: TILE_TIMEOUT_MS,
       });
     }
-    const again = await visit();
+    await session.context.close();
+    session = await launchProfile(dir, worker);
+    await session.page.waitForTimeout(RELAUNCH_SETTLE_MS);
+    const again = await visit(session);
     if (DETAIL) {
       process.stderr.write(
         `${name}: ${first.shownMs.toFixed(0)}, ${again.shownMs.toFixed(0)} ms\n`,
@@ -443,11 +480,12 @@ async function deepRun(browser, name, url, worker) {
     }
     return { first, again };
   } finally {
-    await context.close();
+    await session?.context.close();
+    await rm(dir, { recursive: true, force: true });
   }
 }
 
-async function measureDeepLinks(browser, servers) {
+async function measureDeepLinks(servers) {
   const targets = {
     app: [`${servers.app.url}/publication`, false],
     'list floor': [`${servers.floor.url}/list.html`, false],
@@ -458,7 +496,7 @@ async function measureDeepLinks(browser, servers) {
   const runs = Object.fromEntries(names.map((n) => [n, []]));
   for (let run = 0; run < PASSES * TAP_RUNS; run++) {
     const order = run % 2 === 0 ? names : [...names].reverse();
-    for (const n of order) runs[n].push(await deepRun(browser, n, ...targets[n]));
+    for (const n of order) runs[n].push(await deepRun(n, ...targets[n]));
   }
   process.stderr.write('deep links done\n');
   return runs;
@@ -507,8 +545,7 @@ async function main() {
   const names = Object.keys(targets);
   const apps = names.filter((n) => n.startsWith('app'));
   const floors = names.filter((n) => !apps.includes(n));
-  const measure = (name) =>
-    visitTwice(browser, name, `${servers[name].url}/`, name === 'app+worker');
+  const measure = (name) => visitTwice(name, `${servers[name].url}/`, name === 'app+worker');
 
   const servers = {};
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
@@ -535,7 +572,7 @@ async function main() {
     const screens = !process.argv.includes('--home-only');
     taps =
       screens && !process.argv.includes('--no-taps') ? await measureTaps(browser, servers) : null;
-    deep = screens ? await measureDeepLinks(browser, servers) : null;
+    deep = screens ? await measureDeepLinks(servers) : null;
   } finally {
     await browser.close();
     await Promise.all(Object.values(servers).map((s) => s.close()));
@@ -552,8 +589,12 @@ async function main() {
       '390x844 @3x, 4x CPU throttling. Cells: median (min-max).',
   );
   const summary = [];
-  for (const visit of ['first', 'again']) {
-    const label = visit === 'first' ? 'first visit' : 'return visit';
+  const labels = {
+    first: 'first visit',
+    again: 'return visit (a later session)',
+    reload: 'reload of the same tab',
+  };
+  for (const [visit, label] of Object.entries(labels)) {
     console.log(`\n${label}:`);
     const all = Object.fromEntries(names.map((n) => [n, []]));
     passes.forEach(({ order, results }, i) => {
@@ -585,8 +626,11 @@ async function main() {
       }
     }
     if (apps.length > 1) {
+      const fcp = (n) =>
+        median(passes.flatMap(({ results }) => results[n].map((r) => r[visit].fcpMs)));
       summary.push(
-        `${label}: tiles painted app+worker/app ${(median(all['app+worker']) / median(all.app)).toFixed(2)}`,
+        `${label}: tiles painted app+worker/app ${(median(all['app+worker']) / median(all.app)).toFixed(2)}, ` +
+          `first contentful paint ${(fcp('app+worker') / fcp('app')).toFixed(2)}`,
       );
     }
     const extra = (key, fmt) =>

@@ -12,12 +12,12 @@
 //   after the build, so it is never kept as a file of the build);
 // - the server's pictures from the network; the last copies (up to PICTURES of them) offline;
 // - nothing else: API requests, the development pages and the staff console never reach it.
-// In Chromium the files a start waits for skip the worker (staticRoutes below).
+// In Chromium a start needs no running worker (staticRoutes below).
 //
 //   node scripts/service-worker.mjs [dist/app/browser]
-import { appendFile, readFile } from 'node:fs/promises';
+import { appendFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { generateSW } from 'workbox-build';
+import { generateSW, getManifest } from 'workbox-build';
 import { ROOT } from './run.mjs';
 
 const DIR = resolve(ROOT, process.argv[2] ?? 'dist/app/browser');
@@ -39,51 +39,70 @@ const isPicture = ({ request, url }) =>
   url.origin === self.location.origin &&
   url.pathname.startsWith('/orvant/public/images/');
 
+// Where the build keeps what names its content (dontCacheBustURLsMatching below): Workbox keys
+// those copies by their plain address, so the browser can look them up itself.
+const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+
 /**
- * The files every start asks for, as index.html names them: its scripts, stylesheets and the
- * modules it prefetches; and home's pictures.
+ * One address pattern per folder and kind of the build's content-named files: `/media/*.webp`.
+ * A file without a hash that a pattern also covers is kept under a revised address, so the
+ * browser finds no copy of it and asks the network.
  */
-function startFiles(html) {
-  const named = (pattern) => [...html.matchAll(pattern)].map((m) => m[1]);
-  const code = [
-    ...named(/<script\b[^>]*\bsrc="([^"]+)"/g),
-    ...named(/<link\b[^>]*\brel="(?:stylesheet|modulepreload|prefetch)"[^>]*\bhref="([^"]+)"/g),
-  ];
-  const pictures = named(/<link\b[^>]*\brel="preload"[^>]*\bas="image"[^>]*\bhref="([^"]+)"/g);
-  return { code: [...new Set(code)], pictures: [...new Set(pictures)] };
+function hashedPatterns(files) {
+  const patterns = new Set();
+  for (const file of files) {
+    if (!HASHED.test(file)) continue;
+    const slash = file.lastIndexOf('/');
+    patterns.add(`/${file.slice(0, slash + 1)}*${file.slice(file.lastIndexOf('.'))}`);
+  }
+  return [...patterns].sort();
 }
 
 /**
- * Chromium's static routing (Chrome 123 and later), set as the worker installs; other browsers
- * hand every request to the worker. A worker answering each file a start waits for made a return
- * visit about a third slower than the browser's own cache (npm run bench): for those files the
- * browser races its cache (or the network) against the worker, and takes the first answer, which
- * offline is the worker's. A browser that refuses the routes still installs the worker.
+ * Chromium's static routing (Chrome 123 and later), set as the worker installs, so that a start
+ * needs no running worker: a return visit in a new tab or a new session had its page and every
+ * file wait for the worker to start (about 15 ms at 4x throttling) and paid for each file twice
+ * while it raced the worker (npm run bench). With these routes:
+ * - the content-named files come straight from the worker's copies, read by the browser itself
+ *   (a file missing there, say an older build's, comes from the network);
+ * - API replies, the development pages and the staff console go to the network, as they always
+ *   did, without waking the worker; the server's pictures still reach it, which keeps them;
+ * - a page races the network against the worker, which answers from its copy only offline.
+ * Other browsers hand every request to the worker. A browser that refuses the routes still
+ * installs the worker.
  */
-function staticRoutes({ code, pictures }) {
-  const files = [...code, ...pictures];
-  if (files.length === 0) return '';
+function staticRoutes(files) {
+  const anyOf = (patterns) => ({ or: patterns.map((urlPattern) => ({ urlPattern })) });
   const routes = [
-    {
-      condition: { or: files.map((file) => ({ urlPattern: `/${file}` })) },
-      source: 'race-network-and-fetch-handler',
-    },
+    { condition: anyOf(['/orvant/public/images/*']), source: 'fetch-event' },
+    { condition: anyOf(['/orvant/*', '/dev/*', '/console*']), source: 'network' },
+    { condition: anyOf(hashedPatterns(files)), source: { cacheName: '$PRECACHE' } },
+    { condition: { requestMode: 'navigate' }, source: 'race-network-and-fetch-handler' },
   ];
+  // Workbox names its cache after the worker's scope, known only where the worker runs.
+  const text = JSON.stringify(routes).replace(
+    '"$PRECACHE"',
+    "'workbox-precache-v2-' + self.registration.scope",
+  );
   return (
     `self.addEventListener('install', (event) => {\n` +
     `  if (typeof event.addRoutes !== 'function') return;\n` +
-    `  event.waitUntil(event.addRoutes(${JSON.stringify(routes)}).catch(() => undefined));\n` +
+    `  event.waitUntil(event.addRoutes(${text}).catch(() => undefined));\n` +
     `});\n`
   );
 }
 
 export async function writeServiceWorker(dir = DIR) {
-  const { count, size, warnings } = await generateSW({
+  const kept = {
     globDirectory: dir,
     globPatterns: ['**/*.{html,js,css,png,webp,webmanifest,woff2,svg,ico}'],
     // The PNG copies of the app's pictures are only for browsers without WebP: not kept twice
     // (offline, such a browser shows those pictures as missing).
     globIgnores: ['sw.js', '**/*.br', '**/*.gz', 'media/*.png'],
+  };
+  const { manifestEntries } = await getManifest(kept);
+  const { count, size, warnings } = await generateSW({
+    ...kept,
     swDest: join(dir, 'sw.js'),
     mode: 'production',
     sourcemap: false,
@@ -91,7 +110,7 @@ export async function writeServiceWorker(dir = DIR) {
     // The largest bundle is about 0.2 MB; this guards against leaving one out silently.
     maximumFileSizeToCacheInBytes: 2_000_000,
     // Names that carry their content's hash need no revision of their own.
-    dontCacheBustURLsMatching: /-[A-Z0-9]{8}\.[a-z0-9]+$/,
+    dontCacheBustURLsMatching: HASHED,
     // A new worker takes over once it has every file of its build: pages always come from the
     // network, so no page runs a build older than the one the server sent it.
     skipWaiting: true,
@@ -131,8 +150,8 @@ export async function writeServiceWorker(dir = DIR) {
     ],
   });
   for (const warning of warnings) console.warn(`service worker: ${warning}`);
-  const html = await readFile(join(dir, 'index.html'), 'utf8');
-  await appendFile(join(dir, 'sw.js'), `\n${staticRoutes(startFiles(html))}`);
+  const files = manifestEntries.map((entry) => entry.url);
+  await appendFile(join(dir, 'sw.js'), `\n${staticRoutes(files)}`);
   return { count, size };
 }
 
