@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
+import { IonicOutletComponent } from './ionic-outlet';
 import { Navigation } from './services/navigation';
 import { DeviceBackButton } from './platform/device-back-button';
 import { OverlayCode } from './platform/overlays';
@@ -15,7 +15,7 @@ import { SettingsService } from './core/settings';
 @Component({
   selector: 'app-root',
   template: '<ion-app><ion-router-outlet /></ion-app>',
-  imports: [IonApp, IonRouterOutlet],
+  imports: [IonApp, IonicOutletComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppComponent {
