@@ -11,6 +11,7 @@ import { SplashScreenService } from './platform/splash-screen';
 import { StatusBarService } from './platform/status-bar';
 import { PreloadWhenIdle } from './services/preload-when-idle';
 import { SettingsService } from './core/settings';
+import { nextTask } from './core/next-task';
 
 @Component({
   selector: 'app-root',
@@ -27,7 +28,8 @@ export class AppComponent {
     const navigation = inject(Navigation);
     void inject(SettingsService).load();
     inject(ScreenFocus).follow();
-    navigation.start();
+    // In a task after the app's own view: home is created and drawn in a task of its own.
+    void nextTask().then(() => navigation.start());
     void this.platform.ready().then(() => this.prepareDevice());
     const overlays = inject(OverlayCode);
     const offlineShell = inject(OfflineShell);
