@@ -11,6 +11,16 @@ const RESTRICTED_PATHS = [
     name: '@ionic/angular',
     message: 'Import from the component path instead, e.g. @ionic/angular/ion-button.',
   },
+  // Its index re-exports Ionic's form bindings, which then come with the start-up modules.
+  {
+    name: '@ionic/angular/common',
+    allowTypeImports: true,
+    message: 'Import the part itself (@ionic/angular/config, @ionic/angular-parts/...).',
+  },
+  {
+    name: '@ionic/angular/ion-router-outlet',
+    message: 'Use IonicOutletComponent (src/app/ionic-outlet.ts).',
+  },
 ];
 
 // Device access goes through the injectable services of src/app/platform/, so that every screen
@@ -124,7 +134,10 @@ export default tseslint.config(
       // Angular's validators are static functions handed around unbound by design.
       '@typescript-eslint/unbound-method': 'off',
       'no-console': 'error',
-      'no-restricted-imports': ['error', { paths: RESTRICTED_PATHS, patterns: PLATFORM_ONLY }],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: RESTRICTED_PATHS, patterns: PLATFORM_ONLY },
+      ],
       'no-restricted-globals': ['error', ...PLATFORM_GLOBALS],
       '@typescript-eslint/no-unused-vars': [
         'error',
@@ -155,7 +168,7 @@ export default tseslint.config(
     // The device layer is the one place that may reach plugins and the browser's globals.
     files: ['src/app/platform/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { paths: RESTRICTED_PATHS }],
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: RESTRICTED_PATHS }],
       'no-restricted-globals': 'off',
     },
   },

@@ -172,9 +172,16 @@ function collect() {
   resources.unshift({ path: '(page)', start: 0, end: nav.responseEnd, transfer: nav.transferSize });
   const isScript = (p) => p.endsWith('.js') || p.endsWith('.mjs');
   const before = resources.filter((r) => r.end > 0 && r.end <= t && isScript(r.path));
+  // The longest task before the live screen took over (the start itself, on the main thread).
+  const untilLive = state.handOff ?? Infinity;
+  const longestTaskMs = Math.max(
+    0,
+    ...state.longTasks.filter(([start]) => start < untilLive).map(([, duration]) => duration),
+  );
   return {
     paintedMs: t,
     fcpMs: state.fcp,
+    longestTaskMs,
     handOffMs: state.handOff ?? null,
     cls: state.cls,
     longTaskMs,
@@ -654,6 +661,10 @@ async function main() {
     console.log(`  layout shift (CLS) by then: ${extra('cls', (v) => v.toFixed(3))}`);
     console.log(
       `  long tasks before the tile: ${extra('longTaskMs', (v) => `${v.toFixed(0)} ms`)}`,
+    );
+    console.log(
+      `  longest task before the live screen took over: ` +
+        `${extra('longestTaskMs', (v) => `${v.toFixed(0)} ms`)} (goal: none over 50 ms)`,
     );
     console.log(
       `  JS (encoded) loaded before the tile: ${extra('jsBytes', (v) => `${(v / 1000).toFixed(1)} kB`)}`,

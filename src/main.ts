@@ -1,6 +1,9 @@
 import { afterHomePainted } from './app/boot/after-paint';
 
 /**
+ * The modules are fetched and run at once, while the drawn screen's pictures still arrive; the
+ * app itself starts (the main thread's longest work) once they are painted.
+ *
  * Offline before the modules came, the drawn screen stays as a page that failed to load; the
  * browser keeps a failed module as failed, so the page starts again once the network is back.
  */
@@ -9,11 +12,15 @@ function startWhenOnline(): void {
     addEventListener('online', startWhenOnline, { once: true });
     return;
   }
+  const painted = afterHomePainted();
   import('./app/start')
-    .then((app) => app.start())
+    .then(async (app) => {
+      await painted;
+      await app.start();
+    })
     .catch(() => {
       addEventListener('online', () => location.reload(), { once: true });
     });
 }
 
-void afterHomePainted().then(startWhenOnline);
+startWhenOnline();

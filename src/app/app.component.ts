@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
+import { IonicOutletComponent } from './ionic-outlet';
 import { Navigation } from './services/navigation';
 import { DeviceBackButton } from './platform/device-back-button';
 import { OverlayCode } from './platform/overlays';
@@ -12,11 +12,12 @@ import { SplashScreenService } from './platform/splash-screen';
 import { StatusBarService } from './platform/status-bar';
 import { PreloadWhenIdle } from './services/preload-when-idle';
 import { SettingsService } from './core/settings';
+import { nextTask } from './core/next-task';
 
 @Component({
   selector: 'app-root',
   template: '<ion-app><ion-router-outlet appSettledRenders /></ion-app>',
-  imports: [IonApp, IonRouterOutlet, SettledRendersDirective],
+  imports: [IonApp, IonicOutletComponent, SettledRendersDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppComponent {
@@ -28,7 +29,8 @@ export class AppComponent {
     const navigation = inject(Navigation);
     void inject(SettingsService).load();
     inject(ScreenFocus).follow();
-    navigation.start();
+    // In a task after the app's own view: home is created and drawn in a task of its own.
+    void nextTask().then(() => navigation.start());
     void this.platform.ready().then(() => this.prepareDevice());
     const overlays = inject(OverlayCode);
     const offlineShell = inject(OfflineShell);

@@ -1,10 +1,11 @@
 import { provideHttpClient } from '@angular/common/http';
-import { NgModule, provideZonelessChangeDetection } from '@angular/core';
+import { NgModule, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
+import { nextTask } from './core/next-task';
 import { provideIonic } from './ionic';
 import { providePlatform } from './platform/providers';
 
@@ -23,6 +24,8 @@ import { providePlatform } from './platform/providers';
     // counts on.
     provideHttpClient(),
     providePlatform(),
+    // The app's first view is created in a task after its services and Ionic's set-up.
+    provideAppInitializer(nextTask),
   ],
   bootstrap: [AppComponent],
 })

@@ -5,7 +5,10 @@ import {
   makeEnvironmentProviders,
   provideAppInitializer,
 } from '@angular/core';
-import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { ConfigToken } from '@ionic/angular/config';
+// Each from its own module, not from the `@ionic/angular/common` index (see ionic-outlet.ts).
+import { AngularDelegate } from '@ionic/angular-parts/providers/angular-delegate.js';
+import { provideComponentInputBinding } from '@ionic/angular-parts/directives/navigation/router-outlet.js';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 // What Ionic's app element imports once it has loaded (Ionic 9.0.5): tap feedback, the back
 // button, the keyboard and the focus ring; and its router outlet, the swipe-back gesture. In the start-up modules, so that going offline just

@@ -1,8 +1,8 @@
 /**
  * Settles once the drawn home screen is painted with its pictures, or after a short while (a tab
- * in the background paints nothing). Running the app's modules and starting it takes the main
- * thread for a while, so both wait for this; index.html prefetches the modules meanwhile. Any
- * other address draws nothing before the app (boot-screen.js): it starts at once.
+ * in the background paints nothing). Starting the app takes the main thread for a while, so it
+ * waits for this (main.ts); its modules are fetched and run meanwhile. Any other address draws
+ * nothing before the app (boot-screen.js): it starts at once.
  */
 export function afterHomePainted(): Promise<void> {
   const pictures = [...document.querySelectorAll<HTMLImageElement>('#app-boot img')];

@@ -1,14 +1,14 @@
 // The start-up budget, checked by every build: the modules home starts with. main.js imports them
 // only once home is painted (after-paint.ts), so Angular counts them as lazy and its own budgets
-// (angular.json) see main.js, the styles and the start chunk alone. Measured at 439 kB; the build
-// fails once that grows by a fifth.
+// (angular.json) see main.js, the styles and the start chunk alone. Measured at 441 kB; the build
+// fails once that grows by 19 kB, well short of @angular/forms (34 kB), which home does not use.
 //
 //   node src/app/boot/start-budget.mjs [dist/app/browser]
 import { readFile, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const START_BUDGET_BYTES = 520_000;
+export const START_BUDGET_BYTES = 460_000;
 
 /**
  * The modules the app starts with: main.js's one dynamic import and what it imports in turn, and
@@ -47,9 +47,9 @@ export async function startModules(dir, html) {
   return [...seen];
 }
 
-const DYNAMIC = /import\(\s*["']\.\/([^"']+\.js)["']\s*\)/g;
+const DYNAMIC = /import\(\s*["'`]\.\/([^"'`]+\.js)["'`]\s*\)/g;
 // Static imports only: the screens' dynamic ones stay lazy.
-const STATIC = /(?:import|export)\s*(?:[^"'();]*?from\s*)?["']\.\/([^"']+\.js)["'];?/g;
+const STATIC = /(?:import|export)\s*(?:[^"'`();]*?from\s*)?["'`]\.\/([^"'`]+\.js)["'`];?/g;
 
 /** The bytes of the modules home starts with; throws when they are over the budget. */
 export async function checkStartBudget(dir) {

@@ -5,6 +5,15 @@ import { Observable, from, lastValueFrom } from 'rxjs';
 import { whenOnline } from '../platform/online';
 
 /**
+ * How long after the start has gone idle the first screen is fetched: the first taps and the
+ * disclaimer come then, and a module whose fetch the network dropped mid-way stays failed for the
+ * visit, so none is sent the moment the app has started (when a phone's network is likeliest to
+ * change under it). Short enough that the screens follow the start's own fetches with no quiet
+ * time between: a person who saw the network settle finds every screen there offline.
+ */
+const SCREENS_AFTER_MS = 400;
+
+/**
  * Loads every screen in the background after the first navigation, as the router's own
  * preload-all does, but only once the page has loaded and the browser is idle, and one module at
  * a time, each in an idle period of its own: on a slow phone fetching and running fifteen screens
@@ -14,6 +23,7 @@ import { whenOnline } from '../platform/online';
 export class PreloadWhenIdle implements PreloadingStrategy {
   private readonly document = inject(DOCUMENT);
   private idle?: Promise<void>;
+  private screensDue?: Promise<void>;
   private turn: Promise<unknown> = Promise.resolve();
 
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
@@ -35,11 +45,23 @@ export class PreloadWhenIdle implements PreloadingStrategy {
   /** Runs `load` after the ones queued before it, in an idle period of its own. */
   inTurn<T>(load: () => Promise<T>): Promise<T> {
     const run = this.turn
-      .then(() => this.whenIdle())
+      .then(() => this.afterStart())
       .then(() => this.nextIdle())
       .then(load);
     this.turn = run.catch(() => undefined);
     return run;
+  }
+
+  private afterStart(): Promise<void> {
+    const view = this.document.defaultView;
+    this.screensDue ??= this.whenIdle().then(
+      () =>
+        new Promise<void>((resolve) => {
+          if (view) view.setTimeout(resolve, SCREENS_AFTER_MS);
+          else resolve();
+        }),
+    );
+    return this.screensDue;
   }
 
   private afterLoadAndIdle(): Promise<void> {
