@@ -127,6 +127,23 @@ describe('cached lists on the fast path', () => {
     }
   });
 
+  it('count each reply in the metrics under its route and status, as a routed one', async () => {
+    const counted = async () => {
+      const text = (await h.app.inject({ url: '/metrics' })).body;
+      const series = `{method="GET",route="${API_PATH}/events",status="200"}`;
+      const value = (name: string) =>
+        Number(
+          new RegExp(`^${name}${series.replace(/[{}.]/g, '\\$&')} (\\S+)$`, 'm').exec(text)?.[1] ??
+            0,
+        );
+      return [value('kova_http_requests_total'), value('kova_http_request_duration_seconds_count')];
+    };
+    await h.get('events');
+    const before = await counted();
+    for (let i = 0; i < 5; i++) await fetchRaw(port, `${API_PATH}/events`, {});
+    expect(await counted()).toEqual(before.map((n) => n + 5));
+  });
+
   it('show a write on the very next read, and keep the bytes of the lists it did not touch', async () => {
     // Compressed fast first, then at the highest level once the list has held still.
     const first = await list('publication');

@@ -77,22 +77,23 @@ export function createMetrics(
     durations.observe(labels, reply.elapsedTime / 1000);
   });
 
-  // The fast path's few label sets, each looked up once: finding a labelled child costs more
-  // than the count itself.
-  const children = new Map<
-    string,
-    { count: client.Counter.Internal; time: client.Histogram.Internal<(typeof labelNames)[number]> }
-  >();
+  // The fast path's few label sets, each looked up once, by route, method and status in turn:
+  // finding a labelled child costs more than the count itself, and so does a key built for each.
+  type Child = {
+    count: client.Counter.Internal;
+    time: client.Histogram.Internal<(typeof labelNames)[number]>;
+  };
+  const children = new Map<string, Map<string, Map<number, Child>>>();
   const served = (method: string, route: string, status: number, seconds: number) => {
-    const key = `${method} ${status} ${route}`;
-    let child = children.get(key);
+    let byMethod = children.get(route);
+    if (!byMethod) children.set(route, (byMethod = new Map<string, Map<number, Child>>()));
+    let byStatus = byMethod.get(method);
+    if (!byStatus) byMethod.set(method, (byStatus = new Map<number, Child>()));
+    let child = byStatus.get(status);
     if (!child) {
       const labels = { method, route, status: String(status) };
-      child = {
-        count: requests.labels(labels),
-        time: durations.labels(labels),
-      };
-      children.set(key, child);
+      child = { count: requests.labels(labels), time: durations.labels(labels) };
+      byStatus.set(status, child);
     }
     child.count.inc();
     child.time.observe(seconds);
