@@ -10,9 +10,11 @@
 // BENCH_SECONDS (3) and BENCH_ROUNDS (3) size it; BENCH_PORT (18300) is the first of its ports;
 // PostgreSQL is BENCH_DATABASE_URL, else TEST_DATABASE_URL (skipped when neither is set).
 // BENCH_PARTS=reads runs 1 and 2 only, BENCH_PARTS=writes 3 and 4 only.
-// Given two cores or more (taskset -c A-B), every server measured (the app, bare Node, nginx) runs
-// on the first, all its threads included, and the client on the others, so that each server has
-// one whole core and the client never takes it.
+// Given two cores or more (taskset -c A-B), every server compared in 1 and 2 (the app, bare Node,
+// nginx) runs on the first, all its threads included, and the client on the others, so that each
+// server has one whole core and the client never takes it. In 3 and 4 the app and the client
+// share all the cores given, as before: the password hashes and compression of the writes run on
+// the app's worker threads, which a server has other cores for.
 import { fork, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
@@ -94,7 +96,7 @@ const pinned = given && given.length >= 2 ? { server: given[0], client: given.sl
 const pin = (pid, list) => spawnSync('taskset', ['-a', '-pc', list.join(','), String(pid)]);
 if (pinned) pin(process.pid, pinned.client);
 
-function child(script, args, env = {}) {
+function child(script, args, env = {}, alone = false) {
   const proc = fork(script, args, {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
@@ -104,7 +106,7 @@ function child(script, args, env = {}) {
     proc.once('message', (message) => {
       if (message !== 'ready') return reject(message);
       // Once started, when all its threads are there.
-      if (pinned) pin(proc.pid, [pinned.server]);
+      if (pinned && alone) pin(proc.pid, [pinned.server]);
       resolve(proc);
     });
     proc.once('exit', (code) => reject(new Error(`${path.basename(script)} stopped (${code})`)));
@@ -120,7 +122,7 @@ function stop(proc) {
 }
 
 /** The reference server with `records` publications; `lag()` asks for its event loop's delay. */
-async function startApp(records, env = {}) {
+async function startApp(records, env = {}, alone = false) {
   const port = nextPort++;
   const dataDir = await fs.mkdtemp(path.join(work, 'data-'));
   const proc = await child(
@@ -139,6 +141,7 @@ async function startApp(records, env = {}) {
       RATE_LIMIT_MAILS_PER_EMAIL_DAY: '1000000000',
       ...env,
     },
+    alone,
   );
   return {
     origin: `http://127.0.0.1:${port}`,
@@ -625,7 +628,7 @@ async function readFigures() {
   const listCases = [];
   const apps = {};
   for (const records of [20, 1000]) {
-    apps[records] = await startApp(records);
+    apps[records] = await startApp(records, {}, true);
     const cases = ENCODINGS.map(([name, encoding]) => ({
       label: `list ${records} ${name}`,
       appPath: `${API}/publication`,
@@ -653,10 +656,12 @@ async function readFigures() {
   }));
   await storeCases(apps[20], staticCases, manifest);
   await fs.writeFile(path.join(work, 'manifest.json'), JSON.stringify(manifest));
-  await child(path.join(here, 'server-limit-node.mjs'), [
-    String(node.port),
-    path.join(work, 'manifest.json'),
-  ]);
+  await child(
+    path.join(here, 'server-limit-node.mjs'),
+    [String(node.port), path.join(work, 'manifest.json')],
+    {},
+    true,
+  );
   const nginx = await startNginx(nginxPort, staticCases);
   if (!nginx) console.log('nginx is not installed here: the figures compare with bare Node alone');
   else if (!nginx.brotli)
@@ -707,6 +712,7 @@ async function readFigures() {
 }
 
 async function writeFigures() {
+  if (pinned) pin(process.pid, given);
   summary.sqlite = await writes('SQLite', {});
   const database = await freshDatabase();
   if (database) {
@@ -731,7 +737,7 @@ const summary = {
 };
 console.log(
   pinned
-    ? `Servers on core ${pinned.server}, the client on ${pinned.client.join(',')}`
+    ? `Servers compared on core ${pinned.server}, the client on ${pinned.client.join(',')}; writes on all of ${given.join(',')}`
     : 'Not pinned: servers and client share the cores (give two or more with taskset -c A-B)',
 );
 try {
