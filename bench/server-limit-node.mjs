@@ -13,6 +13,19 @@ const replies = new Map(
   }),
 );
 
+// As the app's server does before it starts (server/src/ops/warm-ticks.ts): without it, V8 may
+// compile process.nextTick on a slow path, and the baseline would be the weaker for it.
+await new Promise((resolve) => {
+  let left = 20000;
+  const step = () => {
+    if (--left <= 0) resolve();
+    else if (left % 3 === 0) process.nextTick(step);
+    else if (left % 3 === 1) process.nextTick(step, 1);
+    else process.nextTick(step, 1, 2);
+  };
+  process.nextTick(step);
+});
+
 http
   .createServer((req, res) => {
     const reply = replies.get(`${req.url}|${req.headers['accept-encoding'] ?? ''}`);

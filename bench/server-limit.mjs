@@ -9,6 +9,12 @@
 //   4. comment posts a second (SQLite, PostgreSQL) and sign-ins a second with the event-loop lag.
 // BENCH_SECONDS (3) and BENCH_ROUNDS (3) size it; BENCH_PORT (18300) is the first of its ports;
 // PostgreSQL is BENCH_DATABASE_URL, else TEST_DATABASE_URL (skipped when neither is set).
+// BENCH_PARTS=reads runs 1 and 2 only, BENCH_PARTS=writes 3 and 4 only.
+// Given two cores or more (taskset -c A-B), every server compared in 1 and 2 (the app, bare Node,
+// nginx) runs on the first, all its threads included, and the client on the others, so that each
+// server has one whole core and the client never takes it. In 3 and 4 the app and the client
+// share all the cores given, as before: the password hashes and compression of the writes run on
+// the app's worker threads, which a server has other cores for.
 import { fork, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
@@ -29,6 +35,7 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 3);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const firstPort = Number(process.env.BENCH_PORT ?? 18300);
 const databaseUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+const parts = process.env.BENCH_PARTS ?? 'reads,writes';
 const appBuild = path.resolve(root, process.env.APP_DIR ?? 'dist/app/browser');
 const API = '/orvant/public/index.php/api';
 const BROWSER_ENCODINGS = 'gzip, deflate, br';
@@ -37,6 +44,24 @@ const ENCODINGS = [
   ['gzip', 'gzip'],
   ['br', 'br'],
 ];
+/** Headers that Node's server (any of them) writes itself, or per reply. */
+const PER_CONNECTION = new Set([
+  'date',
+  'connection',
+  'keep-alive',
+  'content-length',
+  'transfer-encoding',
+]);
+/** What nginx sends of its own for a static file. */
+const NGINX_OWN = new Set([
+  ...PER_CONNECTION,
+  'server',
+  'content-type',
+  'last-modified',
+  'etag',
+  'accept-ranges',
+  'content-encoding',
+]);
 const USER = { email: 'bench@example.org', password: 'a long bench password' };
 
 const work = await fs.mkdtemp(path.join(os.tmpdir(), 'kova-limit-'));
@@ -56,14 +81,34 @@ const spread = (xs, digits = 0) =>
 const rotate = (list, by) => list.map((_, i) => list[(i + by) % list.length]);
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function child(script, args, env = {}) {
+/** The cores this process may run on, from `taskset -pc`; null where that is not known. */
+function cores() {
+  const out = spawnSync('taskset', ['-pc', String(process.pid)], { encoding: 'utf8' });
+  const list = out.status === 0 ? out.stdout.split(':').pop()?.trim() : '';
+  if (!list) return null;
+  return list.split(',').flatMap((part) => {
+    const [from, to = from] = part.split('-').map(Number);
+    return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+  });
+}
+const given = cores();
+const pinned = given && given.length >= 2 ? { server: given[0], client: given.slice(1) } : null;
+const pin = (pid, list) => spawnSync('taskset', ['-a', '-pc', list.join(','), String(pid)]);
+if (pinned) pin(process.pid, pinned.client);
+
+function child(script, args, env = {}, alone = false) {
   const proc = fork(script, args, {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   children.push(proc);
   return new Promise((resolve, reject) => {
-    proc.once('message', (message) => (message === 'ready' ? resolve(proc) : reject(message)));
+    proc.once('message', (message) => {
+      if (message !== 'ready') return reject(message);
+      // Once started, when all its threads are there.
+      if (pinned && alone) pin(proc.pid, [pinned.server]);
+      resolve(proc);
+    });
     proc.once('exit', (code) => reject(new Error(`${path.basename(script)} stopped (${code})`)));
   });
 }
@@ -77,7 +122,7 @@ function stop(proc) {
 }
 
 /** The reference server with `records` publications; `lag()` asks for its event loop's delay. */
-async function startApp(records, env = {}) {
+async function startApp(records, env = {}, alone = false) {
   const port = nextPort++;
   const dataDir = await fs.mkdtemp(path.join(work, 'data-'));
   const proc = await child(
@@ -96,6 +141,7 @@ async function startApp(records, env = {}) {
       RATE_LIMIT_MAILS_PER_EMAIL_DAY: '1000000000',
       ...env,
     },
+    alone,
   );
   return {
     origin: `http://127.0.0.1:${port}`,
@@ -123,6 +169,30 @@ function raw(url, encoding) {
         );
       })
       .on('error', reject);
+  });
+}
+
+/** The size of a reply's status line and headers, as sent on a connection kept open. */
+function headBytes(url, encoding) {
+  const { hostname, port, pathname } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const net = require('node:net');
+    const socket = net.connect(Number(port), hostname, () =>
+      socket.write(
+        `GET ${pathname} HTTP/1.1\r\nhost: ${hostname}:${port}\r\n` +
+          (encoding ? `accept-encoding: ${encoding}\r\n` : '') +
+          '\r\n',
+      ),
+    );
+    let head = Buffer.alloc(0);
+    socket.on('data', (chunk) => {
+      head = Buffer.concat([head, chunk]);
+      const end = head.indexOf('\r\n\r\n');
+      if (end < 0) return;
+      socket.destroy();
+      resolve(end + 4);
+    });
+    socket.on('error', reject);
   });
 }
 
@@ -208,7 +278,15 @@ async function prepareBuild() {
   return ['/', '/settings.json', ...(bundle ? [`/${bundle}`] : []), '/bench-1000.json'];
 }
 
-async function startNginx(port) {
+/** nginx's lines that add the headers the app sends with the file at `at` and nginx does not. */
+function nginxHeaders(at, headers) {
+  const lines = Object.entries(headers)
+    .filter(([name]) => !NGINX_OWN.has(name))
+    .map(([name, value]) => `add_header ${name} ${JSON.stringify(String(value))} always;`);
+  return `location = ${at === '/' ? '/index.html' : at} { ${lines.join(' ')} }`;
+}
+
+async function startNginx(port, files) {
   if (spawnSync('nginx', ['-v']).error) return null;
   const brotli = '/usr/lib/nginx/modules/ngx_http_brotli_static_module.so';
   const hasBrotli = await fs.stat(brotli).then(
@@ -243,11 +321,17 @@ http {
     gzip_static on;
     ${hasBrotli ? 'brotli_static on;' : ''}
     location /lists/ { types { } default_type application/json; }
+    ${files.map((c) => nginxHeaders(c.basePath, c.headers)).join('\n    ')}
   }
 }
 `,
   );
-  const proc = spawn('nginx', ['-c', conf, '-p', work], { stdio: ['ignore', 'ignore', 'inherit'] });
+  const command = ['nginx', '-c', conf, '-p', work];
+  const proc = pinned
+    ? spawn('taskset', ['-c', String(pinned.server), ...command], {
+        stdio: ['ignore', 'ignore', 'inherit'],
+      })
+    : spawn(command[0], command.slice(1), { stdio: ['ignore', 'ignore', 'inherit'] });
   children.push(proc);
   for (let i = 0; i < 50; i++) {
     if (
@@ -273,14 +357,17 @@ async function storeCases(app, cases, manifest) {
   for (const c of cases) await raw(app.origin + c.appPath, c.encoding);
   await sleep(2000);
   for (const c of cases) {
+    c.origin = app.origin;
     const reply = await raw(app.origin + c.appPath, c.encoding);
     c.bytes = reply.body.length;
     c.sent = reply.headers['content-encoding'] ?? 'identity';
     const file = path.join(work, `node-${randomBytes(4).toString('hex')}`);
     await fs.writeFile(file, reply.body);
-    const headers = { 'content-type': reply.headers['content-type'] };
-    for (const name of ['content-encoding', 'vary', 'cache-control'])
-      if (reply.headers[name]) headers[name] = reply.headers[name];
+    // Every header the app sends but those Node adds itself, so that the bytes are the same.
+    const headers = {};
+    for (const [name, value] of Object.entries(reply.headers))
+      if (!PER_CONNECTION.has(name)) headers[name] = value;
+    c.headers = headers;
     manifest[`${c.basePath}|${c.encoding ?? ''}`] = { file, headers };
     c.decoded = decoded(reply);
   }
@@ -532,22 +619,16 @@ async function writes(label, env) {
   };
 }
 
-// --- The run -----------------------------------------------------------------------------------
-
-const summary = { seconds, rounds, cores: os.cpus().length, at: new Date().toISOString() };
-try {
+async function readFigures() {
   const files = await prepareBuild();
   const node = { port: nextPort++ };
-  const nginx = await startNginx(nextPort++);
-  if (!nginx) console.log('nginx is not installed here: the figures compare with bare Node alone');
-  else if (!nginx.brotli)
-    console.log('nginx has no brotli_static module here: brotli cases are served unencoded by it');
+  const nginxPort = nextPort++;
   const manifest = {};
 
   const listCases = [];
   const apps = {};
   for (const records of [20, 1000]) {
-    apps[records] = await startApp(records);
+    apps[records] = await startApp(records, {}, true);
     const cases = ENCODINGS.map(([name, encoding]) => ({
       label: `list ${records} ${name}`,
       appPath: `${API}/publication`,
@@ -575,18 +656,33 @@ try {
   }));
   await storeCases(apps[20], staticCases, manifest);
   await fs.writeFile(path.join(work, 'manifest.json'), JSON.stringify(manifest));
-  await child(path.join(here, 'server-limit-node.mjs'), [
-    String(node.port),
-    path.join(work, 'manifest.json'),
-  ]);
-  if (nginx) {
-    for (const c of [...listCases, ...staticCases]) {
+  await child(
+    path.join(here, 'server-limit-node.mjs'),
+    [String(node.port), path.join(work, 'manifest.json')],
+    {},
+    true,
+  );
+  const nginx = await startNginx(nginxPort, staticCases);
+  if (!nginx) console.log('nginx is not installed here: the figures compare with bare Node alone');
+  else if (!nginx.brotli)
+    console.log('nginx has no brotli_static module here: brotli cases are served unencoded by it');
+  console.log("\nBytes of a reply's status line and headers, the same body for each:");
+  for (const c of [...listCases, ...staticCases]) {
+    const heads = { app: await headBytes(c.origin + c.appPath, c.encoding) };
+    heads.node = await headBytes(`http://127.0.0.1:${node.port}${c.basePath}`, c.encoding);
+    if (nginx) {
       const theirs = await raw(nginx.origin + c.basePath, c.encoding);
       if (!decoded(theirs).equals(c.decoded))
         throw new Error(`${c.label}: nginx does not serve the same content`);
       const sent = theirs.headers['content-encoding'] ?? 'identity';
       if (sent !== c.sent) console.log(`  ${c.label}: nginx sends ${sent}, the app ${c.sent}`);
+      heads.nginx = await headBytes(nginx.origin + c.basePath, c.encoding);
     }
+    console.log(
+      `  ${c.label.padEnd(28)} ${Object.entries(heads)
+        .map(([name, bytes]) => `${name} ${bytes}`)
+        .join(', ')}`,
+    );
   }
   const base = [
     ['node', `http://127.0.0.1:${node.port}`],
@@ -613,7 +709,10 @@ try {
     (c) => ({ base: 'nginx', min: c.large ? 0.9 : 0.8 }),
   );
   for (const app of Object.values(apps)) await stop(app.proc);
+}
 
+async function writeFigures() {
+  if (pinned) pin(process.pid, given);
   summary.sqlite = await writes('SQLite', {});
   const database = await freshDatabase();
   if (database) {
@@ -625,6 +724,25 @@ try {
   } else {
     console.log('\nPostgreSQL: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
   }
+}
+
+// --- The run -----------------------------------------------------------------------------------
+
+const summary = {
+  seconds,
+  rounds,
+  cores: os.cpus().length,
+  pinned,
+  at: new Date().toISOString(),
+};
+console.log(
+  pinned
+    ? `Servers compared on core ${pinned.server}, the client on ${pinned.client.join(',')}; writes on all of ${given.join(',')}`
+    : 'Not pinned: servers and client share the cores (give two or more with taskset -c A-B)',
+);
+try {
+  if (parts.includes('reads')) await readFigures();
+  if (parts.includes('writes')) await writeFigures();
   const out = path.join(here, '.out');
   await fs.mkdir(out, { recursive: true });
   await fs.writeFile(path.join(out, 'server-limit.json'), JSON.stringify(summary, null, 2));

@@ -48,12 +48,14 @@ function withReplies(body: Buffer, etag: string, headers: OutgoingHttpHeaders): 
 
 interface HeldFile {
   file: string;
-  /** Hashed names never change; the others are compared with the disk on every request. */
+  /** Hashed names never change; the others are compared with the disk (see `unchanged`). */
   immutable: boolean;
   /** The file, its stored copies and the files its headers are made from... */
   watched: string[];
   /** ...and their sizes and times when it was read. */
   stamp: string;
+  /** When the disk was last found to match, within the current turn of the event loop. */
+  checkedAt: number;
   reloading: boolean;
   variants: Partial<Record<Encoding | 'identity', Variant>>;
 }
@@ -76,6 +78,26 @@ function stampOf(files: string[]): string {
       return stat ? `${stat.size}-${stat.mtimeMs}` : '-';
     })
     .join(':');
+}
+
+/** The files found unchanged in this turn of the event loop; emptied before the next one. */
+const checkedThisTurn = new Set<HeldFile>();
+
+/**
+ * Whether the disk still holds `entry` as it was read. One look serves all the requests of a
+ * turn of the event loop, for a millisecond at most: their sockets were ready before the turn
+ * began, so any edit made before one of them was sent is seen. Stats cost more than the rest
+ * of a small file's reply.
+ */
+function unchanged(entry: HeldFile): boolean {
+  if (entry.immutable) return true;
+  const now = performance.now();
+  if (checkedThisTurn.has(entry) && now - entry.checkedAt <= 1) return true;
+  if (stampOf(entry.watched) !== entry.stamp) return false;
+  entry.checkedAt = now;
+  if (!checkedThisTurn.size) setImmediate(() => checkedThisTurn.clear());
+  checkedThisTurn.add(entry);
+  return true;
 }
 
 async function variant(
@@ -119,8 +141,8 @@ async function* walk(dir: string): AsyncGenerator<string> {
  * The app's build held in memory, each file with its stored compressed copies and the headers the
  * static plugin sends them with, on the fast path. Files under hashed names are sent as held;
  * the others (index.html, settings.json, the service worker...) only while the disk still has
- * them as read (a stat per request, far cheaper than the plugin's work), so a new build or edited
- * settings show on the very next request. A file not held (added later, too large, changed and
+ * them as read (a stat a turn of the event loop, far cheaper than the plugin's work), so a new
+ * build or edited settings show on the very next request. A file not held (added later, too large, changed and
  * not read again yet, a range or a conditional request other than the tag's) goes to the plugin.
  */
 export async function holdAppFiles(
@@ -176,6 +198,7 @@ export async function holdAppFiles(
       immutable: rules.immutable(relative),
       watched,
       stamp,
+      checkedAt: 0,
       reloading: false,
       variants,
     };
@@ -200,7 +223,7 @@ export async function holdAppFiles(
     const entry = held.get(req.url ?? '');
     if (!entry || req.headers.range !== undefined) return null;
     // A new build or edited settings show on the very next request.
-    if (!entry.immutable && stampOf(entry.watched) !== entry.stamp) {
+    if (!unchanged(entry)) {
       if (!entry.reloading) reload(entry);
       return null;
     }

@@ -127,6 +127,41 @@ describe('cached lists on the fast path', () => {
     }
   });
 
+  it('count each reply in the metrics under its route and status, as a routed one', async () => {
+    /** The count, the sum, and the bucket of replies under 10 s of the list's series. */
+    const counted = async () => {
+      const lines = (await h.app.inject({ url: '/metrics' })).body.split('\n');
+      const value = (name: string, label = '') => {
+        const line = lines.find(
+          (one) =>
+            one.startsWith(`${name}{`) &&
+            one.includes(`route="${API_PATH}/events",status="200"`) &&
+            one.includes(label),
+        );
+        return Number(line?.split(' ').pop() ?? 0);
+      };
+      return {
+        requests: value('kova_http_requests_total'),
+        count: value('kova_http_request_duration_seconds_count'),
+        under10s: value('kova_http_request_duration_seconds_bucket', 'le="10"'),
+        sum: value('kova_http_request_duration_seconds_sum'),
+      };
+    };
+    await h.get('events');
+    const before = await counted();
+    for (let i = 0; i < 5; i++) await fetchRaw(port, `${API_PATH}/events`, {});
+    const after = await counted();
+    expect(after).toEqual({
+      requests: before.requests + 5,
+      count: before.count + 5,
+      under10s: before.under10s + 5,
+      sum: expect.any(Number),
+    });
+    expect(after.sum).toBeGreaterThan(before.sum);
+    // Read again, nothing is counted twice.
+    expect(await counted()).toEqual(after);
+  });
+
   it('show a write on the very next read, and keep the bytes of the lists it did not touch', async () => {
     // Compressed fast first, then at the highest level once the list has held still.
     const first = await list('publication');

@@ -11,6 +11,7 @@ import { createMailer } from './mail.js';
 import { Background } from './ops/background.js';
 import { Lifecycle, type Stoppable } from './ops/lifecycle.js';
 import type { Metrics } from './ops/metrics.js';
+import { warmTicks } from './ops/warm-ticks.js';
 import type { LargeBodies } from './bodies/large.js';
 import { MemoryCounters, type Counters } from './store/counters.js';
 import { DatabaseCounters } from './store/database.js';
@@ -40,6 +41,7 @@ function sharedCounters(store: Store, redis: Redis | null, prefix: string): Coun
 
 /** Opens (and on first use fills) the database, then builds the app on it. */
 export async function createServer(config: Config, options: AppOptions = {}): Promise<Server> {
+  await warmTicks();
   const store = await openStore(config.database, config.lockWaitMs);
   let redis: Redis | null = null;
   let counters: Counters | null = null;

@@ -32,10 +32,13 @@ function openSqlite(file: string, lockWaitMs: number): Opened {
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
+  let writes = 0;
   return {
-    db: new Kysely<DB>({ dialect: new RetryingSqliteDialect(database, lockWaitMs) }),
+    db: new Kysely<DB>({
+      dialect: new RetryingSqliteDialect(database, lockWaitMs, () => writes++),
+    }),
     version: sqliteDataVersion(database),
-    listVersions: sqliteListVersions(database),
+    listVersions: sqliteListVersions(database, () => writes),
     locks: processLocks(),
     pool: null,
   };

@@ -18,10 +18,12 @@ const toMap = (rows: { name: string; n: number | string | bigint }[]): Versions 
   new Map(rows.map(({ name, n }) => [name, String(n)]));
 
 /**
- * SQLite: the connection's own counters say without a read whether anything was written at all:
- * `total_changes()` for its own writes, `data_version` for other connections' commits; only then
- * is the table of versions read again, in the same turn, so a commit landing in between only
- * makes the next call read it again.
+ * SQLite: counters say without a read of the table whether anything was written at all:
+ * `ownWrites()`, which the driver moves after each statement that may have written, for this
+ * connection's own writes (cheaper than asking `total_changes()` on every request), and
+ * `data_version` for other connections' commits; only then is the table of versions read
+ * again, in the same turn, so a commit landing in between only makes the next call read it
+ * again.
  *
  * `data_version` costs a read lock, the largest part of a cached reply's cost, so the requests of
  * one turn of the event loop share one reading of it, for a millisecond at most: the sockets of a
@@ -29,9 +31,11 @@ const toMap = (rows: { name: string; n: number | string | bigint }[]): Versions 
  * shows on every read that arrives in a later turn or a millisecond after it; the server's own
  * writes show on the very next read, always.
  */
-export function sqliteListVersions(database: SQLite.Database): ListVersions {
-  let statements:
-    { others: SQLite.Statement; own: SQLite.Statement; all: SQLite.Statement } | undefined;
+export function sqliteListVersions(
+  database: SQLite.Database,
+  ownWrites: () => number,
+): ListVersions {
+  let statements: { others: SQLite.Statement; all: SQLite.Statement } | undefined;
   let others: unknown = null;
   let othersRead = false;
   let othersAt = 0;
@@ -42,7 +46,6 @@ export function sqliteListVersions(database: SQLite.Database): ListVersions {
       // Prepared at first use: the table exists only once the migrations have run.
       statements ??= {
         others: database.prepare('pragma data_version').pluck(),
-        own: database.prepare('select total_changes()').pluck(),
         all: database.prepare('select name, n from list_versions'),
       };
       if (!othersRead || performance.now() - othersAt > 1) {
@@ -51,7 +54,7 @@ export function sqliteListVersions(database: SQLite.Database): ListVersions {
         if (!othersRead) setImmediate(() => (othersRead = false));
         othersRead = true;
       }
-      const own = statements.own.get();
+      const own = ownWrites();
       if (others !== seen.others || own !== seen.own) {
         versions = toMap(statements.all.all() as { name: string; n: number }[]);
         seen = { others, own };

@@ -39,11 +39,15 @@ class Mutex {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Called after each statement that may have written, so that a cache can tell without a query. */
+export type OnWrite = () => void;
+
 class RetryingConnection implements DatabaseConnection {
   constructor(
     private readonly db: SQLite.Database,
     private readonly mutex: Mutex,
     private readonly lockWaitMs: number,
+    private readonly onWrite: OnWrite,
   ) {}
 
   /**
@@ -73,13 +77,18 @@ class RetryingConnection implements DatabaseConnection {
 
   private run<R>({ sql, parameters }: CompiledQuery): QueryResult<R> {
     const statement = this.db.prepare(sql);
-    if (statement.reader) return { rows: statement.all(parameters) as R[] };
-    const { changes, lastInsertRowid } = statement.run(parameters);
-    return {
-      insertId: BigInt(lastInsertRowid),
-      numAffectedRows: BigInt(changes),
-      rows: [],
-    };
+    try {
+      if (statement.reader) return { rows: statement.all(parameters) as R[] };
+      const { changes, lastInsertRowid } = statement.run(parameters);
+      return {
+        insertId: BigInt(lastInsertRowid),
+        numAffectedRows: BigInt(changes),
+        rows: [],
+      };
+    } finally {
+      // Also after a failure, and for a read that writes (`returning`).
+      if (!statement.readonly) this.onWrite();
+    }
   }
 }
 
@@ -91,8 +100,9 @@ class RetryingDriver implements Driver {
   constructor(
     private readonly db: SQLite.Database,
     lockWaitMs: number,
+    onWrite: OnWrite,
   ) {
-    this.connection = new RetryingConnection(db, this.mutex, lockWaitMs);
+    this.connection = new RetryingConnection(db, this.mutex, lockWaitMs, onWrite);
   }
 
   async init(): Promise<void> {}
@@ -129,11 +139,12 @@ export class RetryingSqliteDialect extends SqliteDialect {
   constructor(
     private readonly db: SQLite.Database,
     private readonly lockWaitMs: number,
+    private readonly onWrite: OnWrite = () => undefined,
   ) {
     super({ database: db });
   }
 
   override createDriver(): Driver {
-    return new RetryingDriver(this.db, this.lockWaitMs);
+    return new RetryingDriver(this.db, this.lockWaitMs, this.onWrite);
   }
 }
