@@ -18,6 +18,9 @@ import { startModules } from './start-budget.mjs';
 const DIR = resolve(ROOT, process.argv[2] ?? 'dist/app/browser');
 const INDEX = join(DIR, 'index.html');
 const BOOT_SCRIPT = fileURLToPath(new URL('boot-screen.js', import.meta.url));
+const EARLY_SCRIPT = fileURLToPath(new URL('early-screen.js', import.meta.url));
+const EARLY_SHELL = fileURLToPath(new URL('early-screen.html', import.meta.url));
+const EARLY_STYLES = fileURLToPath(new URL('early-screen.css', import.meta.url));
 const SIGNED_IN = {
   User: '{"user":"-","logintype":"orvantlogin"}',
   titlename: '-',
@@ -70,10 +73,165 @@ function readBarButton() {
   return document.querySelector('ion-router-outlet > app-homepage .bar-button').outerHTML;
 }
 
+// The list screens the page draws by itself before the app is live (early-screen.js): each is
+// rendered live from a reply of two records, the first with every field, the second without its
+// link, so that the copy of a card knows where each field goes and what shows only with a link.
+const LINK = 'https://early.invalid/';
+const LISTS = {
+  publication: {
+    tag: 'app-publications',
+    member: 'publication',
+    fields: { title: '', desc: '', image: '', videourl: LINK },
+    order: true,
+  },
+  events: {
+    tag: 'app-events',
+    member: 'events',
+    fields: {
+      title: '',
+      summary: '',
+      coordinator_details: '',
+      venue: '',
+      image: '',
+      brochure: LINK,
+      startdate: ['2031-07-19', '19-07-2031'],
+      enddate: ['2032-08-21', '21-08-2032'],
+    },
+  },
+  infographics: {
+    tag: 'app-infographics',
+    member: 'inforgraphic',
+    fields: { title: '', desc: '', image: '', url: LINK },
+  },
+  newupdate: {
+    tag: 'app-news-updates',
+    member: 'new_update',
+    fields: { name: '', desc: '', image: '', weburl: LINK, date: ['2033-09-23', '23-09-2033'] },
+    order: true,
+  },
+  communityeng: { tag: 'app-community-topics', member: 'topic', fields: { topic_name: '' } },
+};
+
+/** The two records of `list`: every field a text of its own name (dates as dates), then without links. */
+function listReply(list) {
+  const full = { id: 1, flag: 2 };
+  const bare = { id: 2, flag: 1 };
+  for (const [name, kind] of Object.entries(list.fields)) {
+    full[name] = Array.isArray(kind) ? kind[0] : kind || `early-${name}`;
+    bare[name] = kind === LINK ? '' : full[name];
+  }
+  return { [list.member]: [full, bare] };
+}
+
+/** In the page: the live list's column and first card, their places marked; and their styles. */
+function readList({ tag, fields }) {
+  const screen = document.querySelector(`ion-router-outlet > ${tag}`);
+  const column = screen.querySelector('.cards, .topics');
+  const [full, bare] = column.children;
+  const copy = full.cloneNode(true);
+  // Parts that show only when the record has its link: in the full card, not in the bare one.
+  const link = Object.keys(fields).find((name) => fields[name] === 'https://early.invalid/');
+  const mark = (a, b) => {
+    let j = 0;
+    for (const child of [...a.children]) {
+      const other = b?.children[j];
+      if (other && other.tagName === child.tagName && other.className === child.className) {
+        mark(child, other);
+        j++;
+      } else child.setAttribute('data-early-if', link);
+    }
+  };
+  mark(copy, bare.cloneNode(true));
+  const shown = (name) => {
+    const kind = fields[name];
+    return Array.isArray(kind) ? kind[1] : `early-${name}`;
+  };
+  const walker = document.createTreeWalker(copy, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_COMMENT);
+  const texts = [];
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) texts.push(node);
+  for (const node of texts) {
+    if (node.nodeType === Node.COMMENT_NODE) {
+      node.remove();
+      continue;
+    }
+    const name = Object.keys(fields).find((n) => node.textContent.trim() === shown(n));
+    if (name) {
+      node.parentElement.setAttribute('data-early-text', name);
+      node.remove();
+    }
+  }
+  for (const img of copy.querySelectorAll('img')) {
+    if (!img.getAttribute('src')?.endsWith('early-image')) continue;
+    img.removeAttribute('src');
+    img.setAttribute('data-early-src', 'image');
+    const alt = Object.keys(fields).find((n) => img.getAttribute('alt') === shown(n));
+    img.setAttribute('data-early-alt', alt ?? '');
+    img.removeAttribute('alt');
+    img.parentElement.classList.remove('loaded', 'failed');
+    if (img.parentElement.getAttribute('class') === '') img.parentElement.removeAttribute('class');
+  }
+  // Ionic's elements would come alive once Ionic defines them: drawn as plain ones instead.
+  const liveIcons = [...full.querySelectorAll('ion-icon')];
+  [...copy.querySelectorAll('ion-icon')].forEach((icon, i) => {
+    const plain = document.createElement('span');
+    plain.className = 'early-icon-inner';
+    plain.setAttribute('aria-hidden', 'true');
+    plain.style.fontSize = getComputedStyle(liveIcons[i]).fontSize;
+    plain.innerHTML = liveIcons[i].shadowRoot.querySelector('svg').outerHTML;
+    icon.replaceWith(plain);
+  });
+  for (const card of copy.querySelectorAll('ion-card')) {
+    const plain = document.createElement('div');
+    for (const name of card.getAttributeNames()) {
+      if (name.startsWith('_ng')) plain.setAttribute(name, '');
+    }
+    plain.className = 'early-card';
+    plain.append(...card.childNodes);
+    card.replaceWith(plain);
+  }
+  const wrapper = column.cloneNode(false);
+  wrapper.append(copy);
+  const html = wrapper.outerHTML;
+  const ids = [...new Set([...html.matchAll(/_ng(?:content|host)-([\w-]+)/g)].map((m) => m[1]))];
+  const styles = [...document.head.querySelectorAll('style')]
+    .map((style) => style.textContent)
+    .filter((css) => ids.some((id) => css.includes(id)));
+  return { html, styles };
+}
+
+async function renderLists(browser, url) {
+  const drawn = {};
+  for (const [route, list] of Object.entries(LISTS)) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      await context.addInitScript(() => localStorage.setItem('confirm_status', 'yes'));
+      await context.route(/\/orvant\/public\/index\.php\/api\//, (request) =>
+        request.fulfill({ contentType: 'application/json', body: JSON.stringify(listReply(list)) }),
+      );
+      await context.route(/\/orvant\/public\/images\//, (request) => request.abort());
+      const page = await context.newPage();
+      await page.goto(`${url}${route}`);
+      await page
+        .locator(
+          `ion-router-outlet > ${list.tag}:not(.ion-page-invisible) :is(.cards, .topics) > :nth-child(2)`,
+        )
+        .waitFor({ timeout: 20_000 });
+      drawn[route] = await page.evaluate(readList, { tag: list.tag, fields: list.fields });
+    } finally {
+      await context.close();
+    }
+  }
+  return drawn;
+}
+
 async function main() {
   let html = await readFile(INDEX, 'utf8');
   if (html.includes('id="app-boot"')) throw new Error(`${INDEX} has been prerendered already`);
-  const script = await readFile(BOOT_SCRIPT, 'utf8');
+  const script = [await readFile(BOOT_SCRIPT, 'utf8'), await readFile(EARLY_SCRIPT, 'utf8')]
+    .map((code) => code.trim())
+    .join('\n');
+  const earlyShell = (await readFile(EARLY_SHELL, 'utf8')).trim();
+  const earlyStyles = await readFile(EARLY_STYLES, 'utf8');
   const server = await serveStatic(DIR, { port: 0 });
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -82,6 +240,7 @@ async function main() {
   });
   let home;
   let signedInButton;
+  let lists;
   try {
     const url = `${server.url}/`;
     home = await render(browser, url, { confirm_status: 'yes' }, readHome);
@@ -91,6 +250,7 @@ async function main() {
       { confirm_status: 'yes', ...SIGNED_IN },
       readBarButton,
     );
+    lists = await renderLists(browser, url);
   } finally {
     await browser.close();
     await server.close();
@@ -100,12 +260,20 @@ async function main() {
   const layer =
     `<div id="app-boot" class="app-boot">${home.html}` +
     `<template class="signed-in">${signedInButton}</template></div>\n` +
-    `<script id="app-boot-end">${script.trim()}</script>\n`;
+    `<div id="app-early" hidden></div>${earlyShell}` +
+    Object.entries(lists)
+      .map(([route, list]) => `<template id="app-early-${route}">${list.html}</template>`)
+      .join('') +
+    `\n<script id="app-boot-end">${script}</script>\n`;
+  const listStyles = [...new Set(Object.values(lists).flatMap((list) => list.styles))];
   // The first paint waits for the whole screen: the tiles are centred, so a paint of the first
   // rows alone would move them when the rest arrives.
   const expect = '<link rel="expect" href="#app-boot-end" blocking="render">';
   html = html
-    .replace('</head>', `${expect}\n<style>${home.styles.join('\n')}</style>\n</head>`)
+    .replace(
+      '</head>',
+      `${expect}\n<style>${[...home.styles, ...listStyles, earlyStyles].join('\n')}</style>\n</head>`,
+    )
     .replace(/<app-root/, `${layer}<app-root`);
 
   // Fetched, not compiled: a module preload is compiled on arrival, and on a return visit, when
