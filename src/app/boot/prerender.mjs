@@ -155,9 +155,16 @@ function readList({ tag, fields }) {
       continue;
     }
     const name = Object.keys(fields).find((n) => node.textContent.trim() === shown(n));
-    if (name) {
-      node.parentElement.setAttribute('data-early-text', name);
+    if (!name) continue;
+    const parent = node.parentElement;
+    if (parent.childNodes.length === 1) {
+      parent.setAttribute('data-early-text', name);
       node.remove();
+    } else {
+      // Beside other content (a label before it): a place of its own.
+      const place = document.createElement('span');
+      place.setAttribute('data-early-text', name);
+      node.replaceWith(place);
     }
   }
   for (const img of copy.querySelectorAll('img')) {
