@@ -119,7 +119,9 @@ export class EarlyAnswer {
     const focused = layer.contains(this.document.activeElement);
     layer.remove();
     // The drawn back button had the focus: the live one takes it.
-    if (focused) this.topPage()?.querySelector<HTMLElement>('app-title-bar ion-button')?.focus();
+    if (!focused) return;
+    const back = this.topPage()?.querySelector('app-title-bar ion-button');
+    back?.shadowRoot?.querySelector<HTMLElement>('button')?.focus();
   }
 
   private topPage(): Element | undefined {
