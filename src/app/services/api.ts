@@ -4,6 +4,9 @@ import {
   EmptyError,
   Observable,
   from,
+  of,
+  switchMap,
+  throwError,
   TimeoutError,
   filter,
   firstValueFrom,
@@ -167,7 +170,7 @@ export class Api {
     const encoded = new URLSearchParams();
     for (const [name, value] of Object.entries(fields)) encoded.append(name, String(value));
     const reply: Observable<string> = asked
-      ? from(asked).pipe(map((early) => earlyText(early, url)))
+      ? from(asked).pipe(switchMap((early) => earlyText(early, url)))
       : transport === 'form'
         ? this.http.post(url, encoded.toString(), {
             headers: new HttpHeaders({
@@ -253,9 +256,9 @@ function parseReply(text: string | null): Reply {
 }
 
 /** The page's own request's reply as HttpClient would have given it. */
-function earlyText({ status, text }: EarlyReply, url: string): string {
-  if (status >= 200 && status < 300) return text;
-  throw new HttpErrorResponse({ status, error: text, url });
+function earlyText({ status, text }: EarlyReply, url: string): Observable<string> {
+  if (status >= 200 && status < 300) return of(text);
+  return throwError(() => new HttpErrorResponse({ status, error: text, url }));
 }
 
 function failureOf(error: unknown): Error {
