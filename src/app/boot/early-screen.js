@@ -1,12 +1,11 @@
-// Inlined into index.html after boot-screen.js (prerender.mjs). Until the live app takes over, the
-// page answers by itself: a tile tapped on the drawn home, or an address opened directly, shows
-// that screen's title bar at once, and a list screen asks the server for its list at once and
-// draws the first cards from the reply. The live screen is handed that same reply (core/
-// early-answer.ts, through the one door, services/api.ts) and takes the layer away once it is
-// drawn itself. Everything from the server is untrusted: it becomes text and attributes only.
+// Inlined at the top of index.html's head (prerender.mjs), so that a list opened by its address
+// is asked for before anything else is read. Until the live app takes over, the page answers by
+// itself: a tile tapped on the drawn home, or an address opened directly, shows that screen's
+// title bar at once, and a list screen draws its first cards from that reply (`start`, called by
+// boot-screen.js once the drawn screens are parsed). The live screen is handed that same reply
+// (core/early-answer.ts, through the one door, services/api.ts) and takes the layer away once it
+// is drawn itself. Everything from the server is untrusted: it becomes text and attributes only.
 (function () {
-  const layer = document.getElementById('app-early');
-  if (!layer) return;
   // The titles of the screens' own title bars; `list` is the endpoint a list screen loads, `member`
   // the reply's list, `order` whether the app sorts it by flag.
   const SCREENS = {
@@ -21,6 +20,8 @@
     'upload-artical': { title: 'Submit Your Article' },
   };
   const API_PATH = '/orvant/public/index.php/api/';
+  // Where the list was asked for last: the server settings.json named then.
+  const ORIGIN_KEY = 'early_api_origin';
   const IMAGE_PATH = '/orvant/public/images/';
   // The first screen's worth; the live screen adds the rest.
   const FIRST_CARDS = 6;
@@ -69,14 +70,29 @@
   }
 
   /** The same GET the app's door sends; a lost connection is a status of 0. */
+  function get(url) {
+    return fetch(url, { headers: { 'Content-Type': 'text/plain', Accept: 'text/plain' } })
+      .then((r) => r.text().then((text) => ({ status: r.status, text })))
+      .catch(() => ({ status: 0, text: '' }));
+  }
+
+  /**
+   * Asks for the list alongside settings.json, from the server its settings named last time (the
+   * page's own on a first visit): waiting for the file first would cost a round trip and the
+   * rest of the page's parsing. Settings that name another server since get their own request.
+   */
   function ask(name) {
+    const guess = stored(ORIGIN_KEY) || location.origin;
+    const early = get(guess + API_PATH + name);
     const sent = settings().then((loaded) => {
       const base = origin(loaded);
+      try {
+        localStorage.setItem(ORIGIN_KEY, base);
+      } catch {
+        // Not kept: the next visit guesses the page's own origin again.
+      }
       const url = base + API_PATH + name;
-      const reply = fetch(url, { headers: { 'Content-Type': 'text/plain', Accept: 'text/plain' } })
-        .then((r) => r.text().then((text) => ({ status: r.status, text })))
-        .catch(() => ({ status: 0, text: '' }));
-      return { url, images: base + IMAGE_PATH, reply };
+      return { url, images: base + IMAGE_PATH, reply: base === guess ? early : get(url) };
     });
     answer.request = { name, sent };
     return sent;
@@ -95,7 +111,14 @@
     layer.dataset.route = route;
     layer.dataset.how = how;
     answer.route = route;
-    if (screen.list) void ask(screen.list).then((sent) => draw(page, route, sent));
+    // The app starts once this is painted (boot/after-paint.ts): its start holds the main thread.
+    let painted;
+    answer.drawn = new Promise(
+      (done) => (painted = () => requestAnimationFrame(() => setTimeout(done))),
+    );
+    if (!screen.list) return painted();
+    const asked = answer.request?.name === screen.list ? answer.request.sent : ask(screen.list);
+    void asked.then((sent) => draw(page, route, sent)).finally(painted);
   }
 
   async function draw(page, route, sent) {
@@ -225,38 +248,46 @@
     throw new Error();
   }
 
-  // A back step before the app is live: from a tapped screen, back to the drawn home; at an
-  // address, kept for the live screen to take.
-  layer.addEventListener('click', (event) => {
-    if (!event.target.closest('.early-back')) return;
-    const boot = document.getElementById('app-boot');
-    if (layer.dataset.how === 'tap' && boot?.hasAttribute('data-tapped')) {
-      boot.removeAttribute('data-tapped');
-      layer.hidden = true;
-      layer.replaceChildren();
-      delete layer.dataset.route;
-      delete answer.route;
-      delete answer.request;
-    } else {
-      answer.back = true;
-    }
-  });
-
   const path = location.pathname.replace(/^\/+/, '');
-  if (SCREENS[path]) {
-    show(path, 'address');
-    return;
-  }
-  // A tap on the drawn home, once the disclaimer has been closed: before, the disclaimer comes
-  // first and the tapped screen after it (the live home keeps the tap).
-  const boot = document.getElementById('app-boot');
-  if (!boot || stored('confirm_status') === null) return;
-  boot.addEventListener('click', (event) => {
-    const target = event.target.closest('[data-tap]');
-    const route = target?.getAttribute('data-tap');
-    const screen = SCREENS[route];
-    if (!screen || layer.dataset.route || boot.getAttribute('data-tapped') !== route) return;
-    if (screen.signedIn && !signedIn()) return;
-    show(route, 'tap');
-  });
+  if (SCREENS[path]?.list) ask(SCREENS[path].list);
+
+  /** Called once the drawn screens are parsed: draws the addressed screen, or waits for a tap. */
+  let layer;
+  answer.start = () => {
+    layer = document.getElementById('app-early');
+    if (!layer) return;
+    // A back step before the app is live: from a tapped screen, back to the drawn home; at an
+    // address, kept for the live screen to take.
+    layer.addEventListener('click', (event) => {
+      if (!event.target.closest('.early-back')) return;
+      const boot = document.getElementById('app-boot');
+      if (layer.dataset.how === 'tap' && boot?.hasAttribute('data-tapped')) {
+        boot.removeAttribute('data-tapped');
+        layer.hidden = true;
+        layer.replaceChildren();
+        delete layer.dataset.route;
+        delete answer.route;
+        delete answer.request;
+      } else {
+        answer.back = true;
+      }
+    });
+
+    if (SCREENS[path]) {
+      show(path, 'address');
+      return;
+    }
+    // A tap on the drawn home, once the disclaimer has been closed: before, the disclaimer comes
+    // first and the tapped screen after it (the live home keeps the tap).
+    const boot = document.getElementById('app-boot');
+    if (!boot || stored('confirm_status') === null) return;
+    boot.addEventListener('click', (event) => {
+      const target = event.target.closest('[data-tap]');
+      const route = target?.getAttribute('data-tap');
+      const screen = SCREENS[route];
+      if (!screen || layer.dataset.route || boot.getAttribute('data-tapped') !== route) return;
+      if (screen.signedIn && !signedIn()) return;
+      show(route, 'tap');
+    });
+  };
 })();

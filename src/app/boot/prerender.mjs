@@ -9,6 +9,8 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Beasties from 'beasties';
+// Angular's own build runs on it: the inlined script and styles are minified as its bundles are.
+import { transform } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../../../scripts/chromium.mjs';
 import { ROOT } from '../../../scripts/run.mjs';
@@ -234,11 +236,14 @@ async function renderLists(browser, url) {
 async function main() {
   let html = await readFile(INDEX, 'utf8');
   if (html.includes('id="app-boot"')) throw new Error(`${INDEX} has been prerendered already`);
-  const script = [await readFile(BOOT_SCRIPT, 'utf8'), await readFile(EARLY_SCRIPT, 'utf8')]
-    .map((code) => code.trim())
-    .join('\n');
-  const earlyShell = (await readFile(EARLY_SHELL, 'utf8')).trim();
-  const earlyStyles = await readFile(EARLY_STYLES, 'utf8');
+  const minified = async (file) =>
+    (await transform(await readFile(file, 'utf8'), { minify: true, target: 'es2022' })).code.trim();
+  const script = await minified(BOOT_SCRIPT);
+  const earlyScript = await minified(EARLY_SCRIPT);
+  const earlyShell = (await readFile(EARLY_SHELL, 'utf8')).trim().replace(/>\s+</g, '><');
+  const earlyStyles = (
+    await transform(await readFile(EARLY_STYLES, 'utf8'), { loader: 'css', minify: true })
+  ).code;
   const server = await serveStatic(DIR, { port: 0 });
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -276,7 +281,11 @@ async function main() {
   // The first paint waits for the whole screen: the tiles are centred, so a paint of the first
   // rows alone would move them when the rest arrives.
   const expect = '<link rel="expect" href="#app-boot-end" blocking="render">';
+  // First in the head: a list opened by its address is asked for before anything else is read.
+  const charset = /<meta charset="utf-8"\s*\/?>/;
+  if (!charset.test(html)) throw new Error(`${INDEX} has no charset declaration`);
   html = html
+    .replace(charset, (meta) => `${meta}<script>${earlyScript}</script>`)
     .replace(
       '</head>',
       `${expect}\n<style>${[...home.styles, ...listStyles, earlyStyles].join('\n')}</style>\n</head>`,
