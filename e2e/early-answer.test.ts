@@ -56,7 +56,10 @@ describe('a list opened by its address', () => {
         started: false,
         holdStart: true,
         serviceWorkers: 'block',
-        beforeLoad: async ({ page }) => void (requests = countRequests(page, endpoint)),
+        beforeLoad: async ({ page }) => {
+          requests = countRequests(page, endpoint);
+          await page.addInitScript(watchInert);
+        },
       });
       expect(await drawn(app).locator('.title-text').innerText()).toBe(title);
       const early = await drawnTexts(app, items);
@@ -72,6 +75,10 @@ describe('a list opened by its address', () => {
       expect(await app.top().locator('ion-title').innerText()).toBe(title);
       expect(await app.spinnerGone()).toBe(0);
       expect(requests()).toBe(1);
+      // Out of the accessibility tree and of reach once the live screen was beneath it.
+      expect(
+        await app.page.evaluate(() => (window as { __inertWhenGone?: boolean }).__inertWhenGone),
+      ).toBe(true);
     },
   );
 
@@ -257,6 +264,16 @@ describe('a tile tapped before the app is live', () => {
     expect(await app.topScreen('publications')).toBe('publications');
   });
 });
+
+/** In the page: notes whether the drawn layer was inert when it went. */
+function watchInert() {
+  let inert = false;
+  new MutationObserver(() => {
+    const layer = document.getElementById('app-early');
+    if (layer) inert = layer.inert;
+    else if (document.body) Object.assign(window, { __inertWhenGone: inert });
+  }).observe(document, { childList: true, subtree: true, attributes: true });
+}
 
 /** The share of pixels that differ visibly between two screenshots of the same size. */
 async function differingShare(page: Page, a: Buffer, b: Buffer): Promise<number> {

@@ -102,6 +102,12 @@ export class EarlyAnswer {
       const live = this.liveState(route);
       if (live === 'other') return this.remove(layer);
       const waiting = this.state.request !== undefined && !this.delivered;
+      if (live === 'shown' && !waiting && !layer.inert) {
+        // The live screen is in place beneath: it alone is read, focused and tapped from now on,
+        // the drawn one only seen until its pictures are there too.
+        this.passFocus(layer);
+        layer.inert = true;
+      }
       if (live === 'shown' && !waiting && ++frames > RENDER_FRAMES) {
         shownAt ??= view.performance.now();
         if (this.picturesReady() || view.performance.now() - shownAt > PICTURE_WAIT_MS) {
@@ -116,10 +122,13 @@ export class EarlyAnswer {
   }
 
   private remove(layer: HTMLElement): void {
-    const focused = layer.contains(this.document.activeElement);
+    this.passFocus(layer);
     layer.remove();
-    // The drawn back button had the focus: the live one takes it.
-    if (!focused) return;
+  }
+
+  /** The drawn back button has the focus: the live one takes it. */
+  private passFocus(layer: HTMLElement): void {
+    if (!layer.contains(this.document.activeElement)) return;
     const back = this.topPage()?.querySelector('app-title-bar ion-button');
     back?.shadowRoot?.querySelector<HTMLElement>('button')?.focus();
   }
