@@ -102,7 +102,10 @@
     const screen = SCREENS[route];
     const shell = document.getElementById('app-early-screen').content.cloneNode(true);
     shell.querySelector('.title-text').textContent = screen.title;
-    const page = shell.firstElementChild;
+    const page = shell.querySelector('.early-page');
+    // Each list's styles come with its copy: a page that draws no list never reads them.
+    const list = screen.list && document.getElementById(`app-early-${route}`);
+    if (list) page.append(list.content.querySelector('style').cloneNode(true));
     page.dataset.route = route;
     if (screen.list) page.classList.add('loading', 'ground');
     if (screen.fab) page.classList.add('with-fab');
@@ -131,8 +134,8 @@
       // Not what the screen reads: the live screen says so, the spinner stays until then.
       return;
     }
-    const list = document.getElementById(`app-early-${route}`).content.firstElementChild;
-    const cards = list.cloneNode(true);
+    const list = document.getElementById(`app-early-${route}`).content;
+    const cards = list.lastElementChild.cloneNode(true);
     const card = cards.firstElementChild;
     card.remove();
     if (records.length === 0 && SCREENS[route].empty) {

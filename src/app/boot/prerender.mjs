@@ -272,12 +272,19 @@ async function main() {
   const layer =
     `<div id="app-boot" class="app-boot">${home.html}` +
     `<template class="signed-in">${signedInButton}</template></div>\n` +
-    `<div id="app-early" hidden></div>${earlyShell}` +
-    Object.entries(lists)
-      .map(([route, list]) => `<template id="app-early-${route}">${list.html}</template>`)
-      .join('') +
+    `<div id="app-early" hidden></div>` +
     `\n<script id="app-boot-end">${script}</script>\n`;
-  const listStyles = [...new Set(Object.values(lists).flatMap((list) => list.styles))];
+  // The drawn screens' templates, each with its own styles (read only by a page that draws it),
+  // go in after the critical-CSS step, which is about home's first paint alone.
+  const earlyTemplates =
+    earlyShell.replace('/* early-screen.css */', earlyStyles) +
+    Object.entries(lists)
+      .map(
+        ([route, list]) =>
+          `<template id="app-early-${route}"><style>${list.styles.join('')}</style>` +
+          `${list.html}</template>`,
+      )
+      .join('');
   // The first paint waits for the whole screen: the tiles are centred, so a paint of the first
   // rows alone would move them when the rest arrives.
   const expect = '<link rel="expect" href="#app-boot-end" blocking="render">';
@@ -286,10 +293,7 @@ async function main() {
   if (!charset.test(html)) throw new Error(`${INDEX} has no charset declaration`);
   html = html
     .replace(charset, (meta) => `${meta}<script>${earlyScript}</script>`)
-    .replace(
-      '</head>',
-      `${expect}\n<style>${[...home.styles, ...listStyles, earlyStyles].join('\n')}</style>\n</head>`,
-    )
+    .replace('</head>', `${expect}\n<style>${home.styles.join('\n')}</style>\n</head>`)
     .replace(/<app-root/, `${layer}<app-root`);
 
   // Fetched, not compiled: a module preload is compiled on arrival, and on a return visit, when
@@ -316,6 +320,9 @@ async function main() {
     logLevel: 'warn',
   });
   html = await beasties.process(html);
+  const layerEnd = '<div id="app-early" hidden></div>';
+  if (!html.includes(layerEnd)) throw new Error('the critical-CSS step lost the drawn screens');
+  html = html.replace(layerEnd, layerEnd + earlyTemplates);
   await writeFile(INDEX, html);
   console.log(`prerendered the home screen into ${INDEX}`);
 }
