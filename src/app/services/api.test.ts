@@ -95,7 +95,10 @@ describe('Api', () => {
   });
 
   describe('a list the page asked for before the app started', () => {
-    type Early = { status: number; text: string };
+    interface Early {
+      status: number;
+      text: string;
+    }
     const earlyFor = (url: string, reply: Early) => {
       Object.assign(window, {
         earlyAnswer: {
