@@ -102,11 +102,12 @@ export class EarlyAnswer {
       const live = this.liveState(route);
       if (live === 'other') return this.remove(layer);
       const waiting = this.state.request !== undefined && !this.delivered;
-      if (live === 'shown' && !waiting && !layer.inert) {
-        // The live screen is in place beneath: it alone is read, focused and tapped from now on,
-        // the drawn one only seen until its pictures are there too.
-        this.passFocus(layer);
+      if (live !== 'coming' && !layer.inert) {
+        // The live screen is there beneath: it alone is read, focused and tapped from now on, the
+        // drawn one only seen until the live one is drawn with its pictures.
         layer.inert = true;
+        layer.setAttribute('aria-hidden', 'true');
+        this.passFocus(layer);
       }
       if (live === 'shown' && !waiting && ++frames > RENDER_FRAMES) {
         shownAt ??= view.performance.now();
@@ -139,14 +140,17 @@ export class EarlyAnswer {
     ].at(-1);
   }
 
-  /** Whether the live screen of `route` is drawn, still to come, or another screen shows. */
-  private liveState(route: string): 'shown' | 'coming' | 'other' {
+  /**
+   * Whether the live screen of `route` is drawn, there but not yet shown ('beneath'), still to
+   * come, or whether another screen shows.
+   */
+  private liveState(route: string): 'shown' | 'beneath' | 'coming' | 'other' {
     const path = this.document.location.pathname.replace(/^\/+/, '');
     if (path !== route) return path === '' || path === 'homepage' ? 'coming' : 'other';
     const top = this.topPage();
     if (!top || top.tagName === 'APP-HOMEPAGE') return 'coming';
     return this.document.querySelector('ion-router-outlet > .ion-page-invisible')
-      ? 'coming'
+      ? 'beneath'
       : 'shown';
   }
 
