@@ -1,4 +1,4 @@
-// Inlined at the top of index.html's head (prerender.mjs), so that a list opened by its address
+// Inlined into index.html's head before its first link (prerender.mjs), so that a list opened by its address
 // is asked for before anything else is read. Until the live app takes over, the page answers by
 // itself: a tile tapped on the drawn home, or an address opened directly, shows that screen's
 // title bar at once, and a list screen draws its first cards from that reply (`start`, called by

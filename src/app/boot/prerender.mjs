@@ -288,11 +288,12 @@ async function main() {
   // The first paint waits for the whole screen: the tiles are centred, so a paint of the first
   // rows alone would move them when the rest arrives.
   const expect = '<link rel="expect" href="#app-boot-end" blocking="render">';
-  // First in the head: a list opened by its address is asked for before anything else is read.
-  const charset = /<meta charset="utf-8"\s*\/?>/;
-  if (!charset.test(html)) throw new Error(`${INDEX} has no charset declaration`);
+  // In the head before its first link (after the page's meta data, the viewport's included): a
+  // list opened by its address is asked for before anything else is fetched.
+  const firstLink = html.indexOf('<link');
+  if (firstLink < 0 || firstLink > html.indexOf('</head>')) throw new Error(`${INDEX} has no link`);
+  html = `${html.slice(0, firstLink)}<script>${earlyScript}</script>${html.slice(firstLink)}`;
   html = html
-    .replace(charset, (meta) => `${meta}<script>${earlyScript}</script>`)
     .replace('</head>', `${expect}\n<style>${home.styles.join('\n')}</style>\n</head>`)
     .replace(/<app-root/, `${layer}<app-root`);
 
