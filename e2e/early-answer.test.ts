@@ -166,10 +166,10 @@ describe('a list opened by its address', () => {
       Object.defineProperty(window, '__layerSeen', { value: seen });
       const look = () => {
         const layer = document.getElementById('app-early');
-        if (!layer) return;
-        const page = layer.querySelector('.early-page');
+        const page = layer?.querySelector('.early-page');
         if (page) seen.push(page.classList.contains('loading') ? 'spinner' : 'drawn');
-        requestAnimationFrame(look);
+        // Until the layer has come and gone.
+        if (layer || seen.length === 0) requestAnimationFrame(look);
       };
       requestAnimationFrame(look);
     });
