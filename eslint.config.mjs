@@ -231,12 +231,21 @@ export default tseslint.config(
     },
   },
   {
-    // Inlined into index.html as a classic script, where it runs before anything else.
-    files: ['src/app/boot/boot-screen.js'],
+    // Inlined into index.html as classic scripts, where they run before anything else.
+    files: ['src/app/boot/boot-screen.js', 'src/app/boot/early-screen.js'],
     extends: [eslint.configs.recommended, prettier],
     languageOptions: {
       sourceType: 'script',
-      globals: { document: 'readonly', localStorage: 'readonly', location: 'readonly' },
+      globals: {
+        document: 'readonly',
+        localStorage: 'readonly',
+        location: 'readonly',
+        window: 'readonly',
+        fetch: 'readonly',
+        requestAnimationFrame: 'readonly',
+        setTimeout: 'readonly',
+        URL: 'readonly',
+      },
     },
     rules: { 'no-var': 'off', 'prefer-const': 'off' },
   },

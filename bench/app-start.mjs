@@ -337,7 +337,9 @@ function detail(name, runs) {
 const TAP_AT_MS = [200, 300, 400, 600, 800, 6000];
 const STEADY_MS = TAP_AT_MS.at(-1);
 const TAP_RUNS = Math.max(1, Number(process.env.BENCH_TAP_RUNS ?? 3) || 3);
-const SHOWN = { app: 'app-publications ion-title', floor: '.screen-title' };
+// The app answers first with the screen index.html draws itself (#app-early), then the live one.
+const SHOWN = { app: '#app-early .title-text, app-publications ion-title', floor: '.screen-title' };
+const LIVE = { app: 'app-publications ion-title', floor: '.screen-title' };
 const TAP_TARGET = { app: '[data-tap="publication"]', floor: '.tile[href="#publication"]' };
 
 /** The same reply and pictures for the app's publications screen and the floor's list page. */
@@ -396,8 +398,9 @@ async function tapRun(browser, kind, url) {
       }, TAP_TARGET[kind]);
       await page.touchscreen.tap(box.x, box.y);
       const shown = await page.evaluate((s) => window.__benchShown(s), SHOWN[kind]);
+      const live = await page.evaluate((s) => window.__benchShown(s), LIVE[kind]);
       const tapped = await page.evaluate(() => window.__bench.tappedAt);
-      answers.push({ at, tapped, answeredMs: shown - tapped });
+      answers.push({ at, tapped, answeredMs: shown - tapped, liveMs: live - tapped });
       if (DETAIL)
         process.stderr.write(
           `${kind} tap at ${tapped?.toFixed(0)}: ${(shown - tapped).toFixed(0)} ms\n`,
@@ -430,9 +433,11 @@ function printTaps(runs) {
   for (const t of TAP_AT_MS) {
     const app = at('app', t);
     const label = t === STEADY_MS ? `steady (${t} ms)` : `at ${t} ms`;
+    const live = runs.app.map((r) => r.find((a) => a.at === t).liveMs);
     console.log(
       `  ${label.padEnd(17)} app ${spread(app)}; floor ${spread(at('floor', t))}; ` +
-        `app/app steady ${(median(app) / steady).toFixed(2)} (goal 1.5)`,
+        `app/app steady ${(median(app) / steady).toFixed(2)} (goal 1.5); ` +
+        `live screen in place ${spread(live)}`,
     );
   }
 }
@@ -443,7 +448,11 @@ function printTaps(runs) {
  */
 async function deepRun(name, url, worker) {
   const dir = await mkdtemp(join(tmpdir(), 'kova-bench-profile-'));
-  const selector = name === 'list floor' ? '.card .title' : 'app-publications .card .title';
+  const selector =
+    name === 'list floor'
+      ? '.card .title'
+      : '#app-early .card .title, app-publications .card .title';
+  const live = name === 'list floor' ? selector : 'app-publications .card .title';
   const visit = async ({ context, page }) => {
     // The cache cold, but the disclaimer closed once: cards under it would not be on screen.
     await context.addInitScript(() => localStorage.setItem('confirm_status', 'yes'));
@@ -464,7 +473,8 @@ async function deepRun(name, url, worker) {
       );
     }
     const homeSeen = await page.evaluate(() => window.__bench.homeSeen);
-    return { shownMs: shown, homeSeen };
+    const liveMs = await page.evaluate((s) => window.__benchShown(s), live);
+    return { shownMs: shown, homeSeen, liveMs };
   };
   let session;
   try {
@@ -525,7 +535,11 @@ function printDeepLinks(runs) {
     });
     const ratios = names
       .filter((n) => n !== 'list floor')
-      .map((n) => `${n}/list floor ${(median(xs(n)) / floor).toFixed(2)}`);
+      .map(
+        (n) =>
+          `${n}/list floor ${(median(xs(n)) / floor).toFixed(2)}, live screen in place ` +
+          spread(runs[n].map((r) => r[visit].liveMs)),
+      );
     console.log(
       `  ${visit === 'first' ? 'first visit' : 'return visit'}: ${cells.join('; ')}; ` +
         `${ratios.join('; ')} (goal 1.5)`,

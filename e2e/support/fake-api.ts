@@ -23,6 +23,9 @@ export interface ApiReply {
 
 type Handler = (request: ApiRequest) => ApiReply;
 
+/** How long a request waits for a handler before it is answered as an unknown endpoint. */
+const UNANSWERED_WAIT_MS = 1000;
+
 /** Not an endpoint: answered and never recorded (see AppSession.requestsArrived). */
 export const BARRIER = '__arrived';
 
@@ -67,7 +70,13 @@ export class FakeApi {
     };
     this.requests.push(recorded);
     // A handler for the endpoint with its query string (`fetchdiscusiontopic?id=7`) comes first.
-    const handler = this.handlers.get(endpoint) ?? this.handlers.get(path);
+    const find = () => this.handlers.get(endpoint) ?? this.handlers.get(path);
+    // A screen opened by its address asks while the page is still loading (index.html sends a
+    // list's request itself), before a test that opened it has said how to answer: it waits.
+    for (let waited = 0; !find() && waited < UNANSWERED_WAIT_MS; waited += 10) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    const handler = find();
     const reply = handler
       ? handler(recorded)
       : { status: 404, json: { message: 'No such endpoint' } };

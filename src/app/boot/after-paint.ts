@@ -5,6 +5,11 @@
  * nothing before the app (boot-screen.js): it starts at once.
  */
 export function afterHomePainted(): Promise<void> {
+  // At a screen's address the page draws that screen itself (early-screen.js), its first cards
+  // from a request of its own: the app waits for their paint as home's waits for home's.
+  const view = document.defaultView as { earlyAnswer?: { drawn?: Promise<void> } } | null;
+  const early = view?.earlyAnswer?.drawn;
+  if (early && !document.getElementById('app-boot')) return withinASecond(early);
   const pictures = [...document.querySelectorAll<HTMLImageElement>('#app-boot img')];
   // A picture fires `load` or `error`; `loadend` is an event of requests, never of <img>.
   const loaded = pictures
@@ -19,5 +24,9 @@ export function afterHomePainted(): Promise<void> {
   const painted = Promise.all(loaded).then(
     () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done))),
   );
+  return withinASecond(painted);
+}
+
+function withinASecond(painted: Promise<void>): Promise<void> {
   return Promise.race([painted, new Promise<void>((done) => setTimeout(done, 1000))]);
 }

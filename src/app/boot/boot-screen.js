@@ -35,3 +35,6 @@
     }
   });
 })();
+// The screen the page draws by itself when a tile is tapped or at a screen's address
+// (early-screen.js, in the head), now that its layer and templates are parsed.
+window.earlyAnswer?.start();

@@ -12,12 +12,19 @@
  * - Hand-off: main.ts starts the app only once the drawn screen is painted (after-paint.ts); the
  *   live home removes the layer once its own pictures are decoded (BootScreen below) and replays
  *   the kept tap (HomepagePage).
+ * - Other screens before the app is live (early-screen.js, inlined first in the head, with
+ *   early-screen.html/.css): a tapped tile's screen or an address's shows its drawn title bar at
+ *   once; a list asks for its list from the head and draws its first cards from the reply, in
+ *   copies of the live cards that prerender.mjs takes from the built app. The door takes that
+ *   reply instead of asking again, and the layer goes once the live screen is in place
+ *   (core/early-answer.ts).
  * - CSP hashes: the server's policy for index.html allows the inlined script by its hash, read
  *   from the built file (server/src/routes/app-policy.ts).
  * - Budget (start-budget.mjs, run by every build, with or without Chromium): the bytes of the
  *   modules home starts with; angular.json's budgets guard main.js, the styles and the start chunk.
  *
- * Checked by e2e/startup.test.ts, the home screen's tests, and bench/app-start.mjs for the speed.
+ * Checked by e2e/startup.test.ts, e2e/early-answer.test.ts, the home screen's tests, and
+ * bench/app-start.mjs for the speed.
  */
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';

@@ -9,6 +9,8 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Beasties from 'beasties';
+// Angular's own build runs on it: the inlined script and styles are minified as its bundles are.
+import { transform } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../../../scripts/chromium.mjs';
 import { ROOT } from '../../../scripts/run.mjs';
@@ -18,6 +20,9 @@ import { startModules } from './start-budget.mjs';
 const DIR = resolve(ROOT, process.argv[2] ?? 'dist/app/browser');
 const INDEX = join(DIR, 'index.html');
 const BOOT_SCRIPT = fileURLToPath(new URL('boot-screen.js', import.meta.url));
+const EARLY_SCRIPT = fileURLToPath(new URL('early-screen.js', import.meta.url));
+const EARLY_SHELL = fileURLToPath(new URL('early-screen.html', import.meta.url));
+const EARLY_STYLES = fileURLToPath(new URL('early-screen.css', import.meta.url));
 const SIGNED_IN = {
   User: '{"user":"-","logintype":"orvantlogin"}',
   titlename: '-',
@@ -70,10 +75,175 @@ function readBarButton() {
   return document.querySelector('ion-router-outlet > app-homepage .bar-button').outerHTML;
 }
 
+// The list screens the page draws by itself before the app is live (early-screen.js): each is
+// rendered live from a reply of two records, the first with every field, the second without its
+// link, so that the copy of a card knows where each field goes and what shows only with a link.
+const LINK = 'https://early.invalid/';
+const LISTS = {
+  publication: {
+    tag: 'app-publications',
+    member: 'publication',
+    fields: { title: '', desc: '', image: '', videourl: LINK },
+    order: true,
+  },
+  events: {
+    tag: 'app-events',
+    member: 'events',
+    fields: {
+      title: '',
+      summary: '',
+      coordinator_details: '',
+      venue: '',
+      image: '',
+      brochure: LINK,
+      startdate: ['2031-07-19', '19-07-2031'],
+      enddate: ['2032-08-21', '21-08-2032'],
+    },
+  },
+  infographics: {
+    tag: 'app-infographics',
+    member: 'inforgraphic',
+    fields: { title: '', desc: '', image: '', url: LINK },
+  },
+  newupdate: {
+    tag: 'app-news-updates',
+    member: 'new_update',
+    fields: { name: '', desc: '', image: '', weburl: LINK, date: ['2033-09-23', '23-09-2033'] },
+    order: true,
+  },
+  communityeng: { tag: 'app-community-topics', member: 'topic', fields: { topic_name: '' } },
+};
+
+/** The two records of `list`: every field a text of its own name (dates as dates), then without links. */
+function listReply(list) {
+  const full = { id: 1, flag: 2 };
+  const bare = { id: 2, flag: 1 };
+  for (const [name, kind] of Object.entries(list.fields)) {
+    full[name] = Array.isArray(kind) ? kind[0] : kind || `early-${name}`;
+    bare[name] = kind === LINK ? '' : full[name];
+  }
+  return { [list.member]: [full, bare] };
+}
+
+/** In the page: the live list's column and first card, their places marked; and their styles. */
+function readList({ tag, fields }) {
+  const screen = document.querySelector(`ion-router-outlet > ${tag}`);
+  const column = screen.querySelector('.cards, .topics');
+  const [full, bare] = column.children;
+  const copy = full.cloneNode(true);
+  // Parts that show only when the record has its link: in the full card, not in the bare one.
+  const link = Object.keys(fields).find((name) => fields[name] === 'https://early.invalid/');
+  const mark = (a, b) => {
+    let j = 0;
+    for (const child of [...a.children]) {
+      const other = b?.children[j];
+      if (other && other.tagName === child.tagName && other.className === child.className) {
+        mark(child, other);
+        j++;
+      } else child.setAttribute('data-early-if', link);
+    }
+  };
+  mark(copy, bare.cloneNode(true));
+  const shown = (name) => {
+    const kind = fields[name];
+    return Array.isArray(kind) ? kind[1] : `early-${name}`;
+  };
+  const walker = document.createTreeWalker(copy, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_COMMENT);
+  const texts = [];
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) texts.push(node);
+  for (const node of texts) {
+    if (node.nodeType === Node.COMMENT_NODE) {
+      node.remove();
+      continue;
+    }
+    const name = Object.keys(fields).find((n) => node.textContent.trim() === shown(n));
+    if (!name) continue;
+    const parent = node.parentElement;
+    if (parent.childNodes.length === 1) {
+      parent.setAttribute('data-early-text', name);
+      node.remove();
+    } else {
+      // Beside other content (a label before it): a place of its own.
+      const place = document.createElement('span');
+      place.setAttribute('data-early-text', name);
+      node.replaceWith(place);
+    }
+  }
+  for (const img of copy.querySelectorAll('img')) {
+    if (!img.getAttribute('src')?.endsWith('early-image')) continue;
+    img.removeAttribute('src');
+    img.setAttribute('data-early-src', 'image');
+    const alt = Object.keys(fields).find((n) => img.getAttribute('alt') === shown(n));
+    img.setAttribute('data-early-alt', alt ?? '');
+    img.removeAttribute('alt');
+    img.parentElement.classList.remove('loaded', 'failed');
+    if (img.parentElement.getAttribute('class') === '') img.parentElement.removeAttribute('class');
+  }
+  // Ionic's elements would come alive once Ionic defines them: drawn as plain ones instead.
+  const liveIcons = [...full.querySelectorAll('ion-icon')];
+  [...copy.querySelectorAll('ion-icon')].forEach((icon, i) => {
+    const plain = document.createElement('span');
+    plain.className = 'early-icon-inner';
+    plain.setAttribute('aria-hidden', 'true');
+    plain.style.fontSize = getComputedStyle(liveIcons[i]).fontSize;
+    plain.innerHTML = liveIcons[i].shadowRoot.querySelector('svg').outerHTML;
+    icon.replaceWith(plain);
+  });
+  for (const card of copy.querySelectorAll('ion-card')) {
+    const plain = document.createElement('div');
+    for (const name of card.getAttributeNames()) {
+      if (name.startsWith('_ng')) plain.setAttribute(name, '');
+    }
+    plain.className = 'early-card';
+    plain.append(...card.childNodes);
+    card.replaceWith(plain);
+  }
+  const wrapper = column.cloneNode(false);
+  wrapper.append(copy);
+  const html = wrapper.outerHTML;
+  const ids = [...new Set([...html.matchAll(/_ng(?:content|host)-([\w-]+)/g)].map((m) => m[1]))];
+  const styles = [...document.head.querySelectorAll('style')]
+    .map((style) => style.textContent)
+    .filter((css) => ids.some((id) => css.includes(id)));
+  return { html, styles };
+}
+
+async function renderLists(browser, url) {
+  const drawn = {};
+  for (const [route, list] of Object.entries(LISTS)) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      await context.addInitScript(() => localStorage.setItem('confirm_status', 'yes'));
+      await context.route(/\/orvant\/public\/index\.php\/api\//, (request) =>
+        request.fulfill({ contentType: 'application/json', body: JSON.stringify(listReply(list)) }),
+      );
+      await context.route(/\/orvant\/public\/images\//, (request) => request.abort());
+      const page = await context.newPage();
+      await page.goto(`${url}${route}`);
+      await page
+        .locator(
+          `ion-router-outlet > ${list.tag}:not(.ion-page-invisible) :is(.cards, .topics) > :nth-child(2)`,
+        )
+        .waitFor({ timeout: 20_000 });
+      drawn[route] = await page.evaluate(readList, { tag: list.tag, fields: list.fields });
+    } finally {
+      await context.close();
+    }
+  }
+  return drawn;
+}
+
 async function main() {
   let html = await readFile(INDEX, 'utf8');
   if (html.includes('id="app-boot"')) throw new Error(`${INDEX} has been prerendered already`);
-  const script = await readFile(BOOT_SCRIPT, 'utf8');
+  const minified = async (file) =>
+    (await transform(await readFile(file, 'utf8'), { minify: true, target: 'es2022' })).code.trim();
+  const script = await minified(BOOT_SCRIPT);
+  const earlyScript = await minified(EARLY_SCRIPT);
+  const earlyShell = (await readFile(EARLY_SHELL, 'utf8')).trim().replace(/>\s+</g, '><');
+  const earlyStyles = (
+    await transform(await readFile(EARLY_STYLES, 'utf8'), { loader: 'css', minify: true })
+  ).code;
   const server = await serveStatic(DIR, { port: 0 });
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -82,6 +252,7 @@ async function main() {
   });
   let home;
   let signedInButton;
+  let lists;
   try {
     const url = `${server.url}/`;
     home = await render(browser, url, { confirm_status: 'yes' }, readHome);
@@ -91,6 +262,7 @@ async function main() {
       { confirm_status: 'yes', ...SIGNED_IN },
       readBarButton,
     );
+    lists = await renderLists(browser, url);
   } finally {
     await browser.close();
     await server.close();
@@ -100,10 +272,27 @@ async function main() {
   const layer =
     `<div id="app-boot" class="app-boot">${home.html}` +
     `<template class="signed-in">${signedInButton}</template></div>\n` +
-    `<script id="app-boot-end">${script.trim()}</script>\n`;
+    `<div id="app-early" hidden></div>` +
+    `\n<script id="app-boot-end">${script}</script>\n`;
+  // The drawn screens' templates, each with its own styles (read only by a page that draws it),
+  // go in after the critical-CSS step, which is about home's first paint alone.
+  const earlyTemplates =
+    earlyShell.replace('/* early-screen.css */', earlyStyles) +
+    Object.entries(lists)
+      .map(
+        ([route, list]) =>
+          `<template id="app-early-${route}"><style>${list.styles.join('')}</style>` +
+          `${list.html}</template>`,
+      )
+      .join('');
   // The first paint waits for the whole screen: the tiles are centred, so a paint of the first
   // rows alone would move them when the rest arrives.
   const expect = '<link rel="expect" href="#app-boot-end" blocking="render">';
+  // In the head before its first link (after the page's meta data, the viewport's included): a
+  // list opened by its address is asked for before anything else is fetched.
+  const firstLink = html.indexOf('<link');
+  if (firstLink < 0 || firstLink > html.indexOf('</head>')) throw new Error(`${INDEX} has no link`);
+  html = `${html.slice(0, firstLink)}<script>${earlyScript}</script>${html.slice(firstLink)}`;
   html = html
     .replace('</head>', `${expect}\n<style>${home.styles.join('\n')}</style>\n</head>`)
     .replace(/<app-root/, `${layer}<app-root`);
@@ -132,6 +321,9 @@ async function main() {
     logLevel: 'warn',
   });
   html = await beasties.process(html);
+  const layerEnd = '<div id="app-early" hidden></div>';
+  if (!html.includes(layerEnd)) throw new Error('the critical-CSS step lost the drawn screens');
+  html = html.replace(layerEnd, layerEnd + earlyTemplates);
   await writeFile(INDEX, html);
   console.log(`prerendered the home screen into ${INDEX}`);
 }

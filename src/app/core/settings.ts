@@ -2,6 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
+import { EarlyAnswer } from './early-answer';
 
 export type SignInProviders = 'plugin' | 'development';
 
@@ -46,11 +47,15 @@ export interface LoadedSettings extends AppSettings {
 export class SettingsService {
   private readonly http = inject(HttpClient);
   private readonly document = inject(DOCUMENT);
+  private readonly early = inject(EarlyAnswer);
   private loading?: Promise<LoadedSettings>;
 
   /** Starts reading the file on the first call; a missing or unreadable file gives the defaults. */
   load(): Promise<LoadedSettings> {
-    this.loading ??= firstValueFrom(this.http.get<unknown>('settings.json'))
+    // index.html's own script may have read the file already, for a list it asked for early.
+    this.loading ??= (
+      this.early.settings() ?? firstValueFrom(this.http.get<unknown>('settings.json'))
+    )
       .then((raw) => parseSettings(raw))
       .catch(() => DEFAULT_SETTINGS)
       .then((settings) => this.complete(settings));

@@ -10,6 +10,7 @@ import { Api } from '../services/api';
 import { Navigation } from '../services/navigation';
 import { Session } from '../services/session';
 import { BootScreen, type BootTap } from '../boot/boot-screen';
+import { EarlyAnswer } from '../core/early-answer';
 import { PICTURES, type AppPicture } from '../shared/pictures';
 import { DISCLAIMER_TEXT, DisclaimerRecord } from './disclaimer';
 import { logOut } from './homepage.api';
@@ -51,6 +52,7 @@ export class HomepagePage implements ViewWillEnter, ViewDidEnter {
   private readonly google = inject(GoogleSignIn);
   private readonly facebook = inject(FacebookLogin);
   private readonly bootScreen = inject(BootScreen);
+  private readonly early = inject(EarlyAnswer);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private entered = false;
   /** Until a first run's disclaimer has closed, a tap waits for it (the last one is kept). */
@@ -130,6 +132,8 @@ export class HomepagePage implements ViewWillEnter, ViewDidEnter {
 
   /** A tap made before the app had started, as the live screen would have taken it. */
   private replay(tap: BootTap): void {
+    // The page drew the tapped screen itself: the live one comes in its place, not sliding in.
+    if (this.early.drawn(tap)) this.navigation.withoutTransition();
     const tile = this.tiles.find((t) => t.route === tap);
     if (tile) this.openTile(tile);
     else if (tap === 'login' && !this.loggedUser()) this.logIn();

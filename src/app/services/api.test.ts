@@ -94,6 +94,56 @@ describe('Api', () => {
     });
   });
 
+  describe('a list the page asked for before the app started', () => {
+    interface Early {
+      status: number;
+      text: string;
+    }
+    const earlyFor = (url: string, reply: Early) => {
+      Object.assign(window, {
+        earlyAnswer: {
+          request: {
+            name: 'topiclist',
+            sent: Promise.resolve({ url, reply: Promise.resolve(reply) }),
+          },
+        },
+      });
+      TestBed.resetTestingModule();
+      start();
+    };
+    afterEach(() => Reflect.deleteProperty(window, 'earlyAnswer'));
+
+    it('is taken once, without a spinner of its own; the next load asks the server', async () => {
+      earlyFor(`${API}topiclist`, { status: 200, text: '{"topic":["early"]}' });
+      expect(await api.send(list)).toEqual({ ok: true, value: ['early'] });
+      expect(platform.loader.shows).toBe(0);
+      const again = api.send(list);
+      (await sent(`${API}topiclist`)).flush('{"topic":["fresh"]}');
+      expect(await again).toEqual({ ok: true, value: ['fresh'] });
+      expect(platform.loader.shows).toBe(1);
+    });
+
+    it.each([
+      ['a refusal', { status: 503, text: '{"message":"busy"}' }, 'refused'],
+      ['a lost connection', { status: 0, text: '' }, 'unreachable'],
+      ['an unreadable reply', { status: 200, text: '<html>' }, 'unreadable'],
+    ])('fails as a reply from the server would, for %s', async (_name, reply, kind) => {
+      earlyFor(`${API}topiclist`, reply);
+      const outcome = await api.send(list);
+      expect(outcome.ok ? null : outcome.failure.kind).toBe(kind);
+    });
+
+    it('is not taken for another address (settings read otherwise): the door asks itself', async () => {
+      earlyFor('https://elsewhere.test/orvant/public/index.php/api/topiclist', {
+        status: 200,
+        text: '{"topic":["stale"]}',
+      });
+      const outcome = api.send(list);
+      (await sent(`${API}topiclist`)).flush('{"topic":["own"]}');
+      expect(await outcome).toEqual({ ok: true, value: ['own'] });
+    });
+  });
+
   describe('the spinner', () => {
     it('shows while a request runs and is hidden once it is answered or fails', async () => {
       const outcome = api.send(list);

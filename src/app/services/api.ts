@@ -3,6 +3,10 @@ import { Injectable, inject } from '@angular/core';
 import {
   EmptyError,
   Observable,
+  from,
+  of,
+  switchMap,
+  throwError,
   TimeoutError,
   filter,
   firstValueFrom,
@@ -10,6 +14,7 @@ import {
   takeUntil,
   timeout,
 } from 'rxjs';
+import { EarlyAnswer, type EarlyReply } from '../core/early-answer';
 import { SettingsService } from '../core/settings';
 import { KeptCopies } from '../platform/kept-copies';
 import { LoaderService } from '../platform/loader';
@@ -64,18 +69,23 @@ export class Api {
   private readonly loader = inject(LoaderService);
   private readonly keptCopies = inject(KeptCopies);
   private readonly lifetime = inject(ScreenLifetime);
+  private readonly early = inject(EarlyAnswer);
 
   async send<I, T>(
     endpoint: Endpoint<I, T>,
     ...[input, options]: SendArgs<I>
   ): Promise<Outcome<T>> {
     const screen = this.lifetime.watch();
-    const attempt = () => this.attempt(endpoint, input as I, this.lifetime.left());
+    // The page asked for this list before the app started, and shows its own spinner meanwhile.
+    const early = endpoint.transport === 'query' && this.early.awaits(endpoint.name);
+    const attempt = () => this.attempt(endpoint, input as I, this.lifetime.left(), early);
     try {
-      const outcome = await (options?.spinner === false ? attempt() : this.loader.during(attempt));
+      const quiet = options?.spinner === false || early;
+      const outcome = await (quiet ? attempt() : this.loader.during(attempt));
       if (outcome && !screen.left()) return outcome;
     } finally {
       screen.stop();
+      if (early) this.early.handedOut();
     }
     return new Promise<never>(() => undefined);
   }
@@ -85,6 +95,7 @@ export class Api {
     endpoint: Endpoint<I, T>,
     input: I,
     left: Observable<void>,
+    early = false,
   ): Promise<Outcome<T> | null> {
     const write = endpoint.transport !== 'query';
     const settings = await this.settings.load();
@@ -106,7 +117,10 @@ export class Api {
         if (endpoint.keep && endpoint.access === anyone && !write) {
           keptAs = endpoint.name + queryString(fields);
         }
-        text = await this.request(endpoint.transport, url, fields, left);
+        const asked = early
+          ? await this.early.take(endpoint.name, url + queryString(fields))
+          : null;
+        text = await this.request(endpoint.transport, url, fields, left, asked?.reply);
       }
       const reply = parseReply(text);
       const value = endpoint.read(reply, context);
@@ -151,11 +165,13 @@ export class Api {
     url: string,
     fields: Fields,
     left: Observable<void>,
+    asked: Promise<EarlyReply> | null = null,
   ): Promise<string> {
     const encoded = new URLSearchParams();
     for (const [name, value] of Object.entries(fields)) encoded.append(name, String(value));
-    const reply: Observable<string> =
-      transport === 'form'
+    const reply: Observable<string> = asked
+      ? from(asked).pipe(switchMap((early) => earlyText(early, url)))
+      : transport === 'form'
         ? this.http.post(url, encoded.toString(), {
             headers: new HttpHeaders({
               'Content-Type': 'application/x-www-form-urlencoded',
@@ -237,6 +253,12 @@ function parseReply(text: string | null): Reply {
   const reply = parseObject(text);
   if (!reply) throw new ApiFailure('unreadable');
   return reply;
+}
+
+/** The page's own request's reply as HttpClient would have given it. */
+function earlyText({ status, text }: EarlyReply, url: string): Observable<string> {
+  if (status >= 200 && status < 300) return of(text);
+  return throwError(() => new HttpErrorResponse({ status, error: text, url }));
 }
 
 function failureOf(error: unknown): Error {

@@ -10,6 +10,7 @@ import {
 import { NavController } from '@ionic/angular/nav-controller';
 import { filter, firstValueFrom, timer, race } from 'rxjs';
 import { CONNECTION_LOST } from '../core/connection';
+import { EarlyAnswer } from '../core/early-answer';
 import { onPopStateFirst } from '../platform/first-popstate';
 import { closeDialogs, closeTopDialog } from '../platform/overlay-root';
 import { ToastService } from '../platform/toast';
@@ -60,6 +61,7 @@ export class Navigation {
   private readonly toast = inject(ToastService);
   private readonly lifetime = inject(ScreenLifetime);
   private readonly document = inject(DOCUMENT);
+  private readonly early = inject(EarlyAnswer);
   /** Route path per depth; index 0 is always the home screen. */
   private readonly stack: string[] = [];
   private depth = 0;
@@ -100,6 +102,8 @@ export class Navigation {
    */
   start(): void {
     const requested = pathOf(this.location.path());
+    // The screen the page drew itself (a tapped tile's, an address's) goes once this one is up.
+    this.early.handOver(() => this.back());
     void this.router
       .navigateByUrl(`/${HOME}`, { replaceUrl: true, state: { [DEPTH]: 0 } })
       .then(() => {
@@ -108,6 +112,11 @@ export class Navigation {
         return this.go(requested, {});
       })
       .finally(() => this.revealHome());
+  }
+
+  /** The next forward navigation comes without a transition: its screen is drawn already. */
+  withoutTransition(): void {
+    this.ionicNav.setDirection('forward', false);
   }
 
   /** Once the screen above it is drawn (or failed to open), home may show when it is on top. */
