@@ -107,14 +107,16 @@ describe('a list opened by its address', () => {
         app.releaseStart();
         await drawn(app).waitFor({ state: 'detached' });
         await expect.poll(() => app.top().locator('app-picture.loaded').count()).toBeGreaterThan(0);
-        await app.page.waitForTimeout(300);
+        // The live pictures in view faded in too, as the drawn ones were.
+        await app.page.waitForFunction(() =>
+          [...document.querySelectorAll<HTMLImageElement>('app-picture img')].every(
+            (img) =>
+              img.getBoundingClientRect().top > innerHeight ||
+              getComputedStyle(img).opacity === '1',
+          ),
+        );
         const after = await app.page.screenshot();
         const share = await differingShare(app.page, before, after);
-        if (process.env['EARLY_SHOTS']) {
-          const name = `${colorScheme}-${viewport?.width ?? 390}`;
-          await writeFile(`/tmp/early/e2e-${name}-a.png`, before);
-          await writeFile(`/tmp/early/e2e-${name}-b.png`, after);
-        }
         expect(share, `${colorScheme} at ${viewport?.width ?? 390} px`).toBeLessThan(0.002);
         await app.close();
       }
