@@ -96,25 +96,13 @@ describe('a list opened by its address', () => {
         });
         await drawnTexts(app, '.card .title');
         // Its pictures in view faded in, as the live screen's will be.
-        await app.page.waitForFunction(() =>
-          [...document.querySelectorAll<HTMLImageElement>('#app-early app-picture img')].every(
-            (img) =>
-              img.getBoundingClientRect().top > innerHeight ||
-              getComputedStyle(img).opacity === '1',
-          ),
-        );
+        await picturesFadedIn(app.page, '#app-early app-picture img');
         const before = await app.page.screenshot();
         app.releaseStart();
         await drawn(app).waitFor({ state: 'detached' });
         await expect.poll(() => app.top().locator('app-picture.loaded').count()).toBeGreaterThan(0);
         // The live pictures in view faded in too, as the drawn ones were.
-        await app.page.waitForFunction(() =>
-          [...document.querySelectorAll<HTMLImageElement>('app-picture img')].every(
-            (img) =>
-              img.getBoundingClientRect().top > innerHeight ||
-              getComputedStyle(img).opacity === '1',
-          ),
-        );
+        await picturesFadedIn(app.page, 'app-picture img');
         const after = await app.page.screenshot();
         const share = await differingShare(app.page, before, after);
         expect(share, `${colorScheme} at ${viewport?.width ?? 390} px`).toBeLessThan(0.002);
@@ -268,6 +256,18 @@ describe('a tile tapped before the app is live', () => {
 });
 
 /** In the page: notes whether the drawn layer was inert when it went. */
+/** Settles once every picture `selector` names in view has faded in. */
+async function picturesFadedIn(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction(
+    (s) =>
+      [...document.querySelectorAll<HTMLImageElement>(s)].every(
+        (img) =>
+          img.getBoundingClientRect().top > innerHeight || getComputedStyle(img).opacity === '1',
+      ),
+    selector,
+  );
+}
+
 function watchInert() {
   let inert = false;
   new MutationObserver(() => {
