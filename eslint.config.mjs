@@ -250,6 +250,11 @@ export default tseslint.config(
     rules: { 'no-var': 'off', 'prefer-const': 'off' },
   },
   {
+    // The build bundles it into a classic script; its source imports the app's reading rules.
+    files: ['src/app/boot/early-screen.js'],
+    languageOptions: { sourceType: 'module' },
+  },
+  {
     files: [
       'e2e/**/*.{ts,mjs}',
       'bench/**/*.mjs',

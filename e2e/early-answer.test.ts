@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppSession, usePhone } from './support/app';
 import { seriousViolations } from './support/axe';
+import { differingShare } from './support/pixels';
 import { ReferenceServer, startReferenceServer } from './support/reference-server';
 
 // Before the app is live, index.html answers by itself: an addressed or tapped screen's title bar
@@ -104,7 +105,7 @@ describe('a list opened by its address', () => {
         // The live pictures in view faded in too, as the drawn ones were.
         await picturesFadedIn(app.page, 'app-picture img');
         const after = await app.page.screenshot();
-        const share = await differingShare(app.page, before, after);
+        const share = await differingShare(app.page, before, after, 24);
         expect(share, `${colorScheme} at ${viewport?.width ?? 390} px`).toBeLessThan(0.002);
         await app.close();
       }
@@ -275,33 +276,4 @@ function watchInert() {
     if (layer) inert = layer.inert;
     else if (document.body) Object.assign(window, { __inertWhenGone: inert });
   }).observe(document, { childList: true, subtree: true, attributes: true });
-}
-
-/** The share of pixels that differ visibly between two screenshots of the same size. */
-async function differingShare(page: Page, a: Buffer, b: Buffer): Promise<number> {
-  return page.evaluate(
-    async ([one, two]) => {
-      const pixels = async (base64: string) => {
-        const img = new Image();
-        img.src = `data:image/png;base64,${base64}`;
-        await img.decode();
-        const canvas = new OffscreenCanvas(img.width, img.height);
-        const context = canvas.getContext('2d');
-        if (!context) throw new Error('no canvas');
-        context.drawImage(img, 0, 0);
-        return context.getImageData(0, 0, img.width, img.height).data;
-      };
-      const [x, y] = await Promise.all([pixels(one), pixels(two)]);
-      let differing = 0;
-      for (let i = 0; i < x.length; i += 4) {
-        const d =
-          Math.abs((x[i] ?? 0) - (y[i] ?? 0)) +
-          Math.abs((x[i + 1] ?? 0) - (y[i + 1] ?? 0)) +
-          Math.abs((x[i + 2] ?? 0) - (y[i + 2] ?? 0));
-        if (d > 24) differing++;
-      }
-      return differing / (x.length / 4);
-    },
-    [a.toString('base64'), b.toString('base64')] as const,
-  );
 }

@@ -57,8 +57,29 @@ export async function luminanceRange(
 
 /** How many pixels differ between two screenshots of the same size. */
 export async function differingPixels(scratch: Page, a: Buffer, b: Buffer): Promise<number> {
+  return (await compare(scratch, a, b, 30)).differing;
+}
+
+/** The share of pixels that differ visibly (by more than `threshold`) between two screenshots. */
+export async function differingShare(
+  scratch: Page,
+  a: Buffer,
+  b: Buffer,
+  threshold: number,
+): Promise<number> {
+  const { differing, total } = await compare(scratch, a, b, threshold);
+  return differing / total;
+}
+
+/** Pixels whose red, green and blue differ by more than `threshold` in all, and all pixels. */
+async function compare(
+  scratch: Page,
+  a: Buffer,
+  b: Buffer,
+  threshold: number,
+): Promise<{ differing: number; total: number }> {
   return scratch.evaluate(
-    async ([first, second]) => {
+    async ([first, second, limit]) => {
       const read = async (base64: string) => {
         const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
         const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
@@ -67,17 +88,17 @@ export async function differingPixels(scratch: Page, a: Buffer, b: Buffer): Prom
         context.drawImage(bitmap, 0, 0);
         return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
       };
-      const [x, y] = [await read(first ?? ''), await read(second ?? '')];
-      let count = 0;
+      const [x, y] = [await read(first), await read(second)];
+      let differing = 0;
       for (let i = 0; i < x.length; i += 4) {
         const d =
           Math.abs((x[i] ?? 0) - (y[i] ?? 0)) +
           Math.abs((x[i + 1] ?? 0) - (y[i + 1] ?? 0)) +
           Math.abs((x[i + 2] ?? 0) - (y[i + 2] ?? 0));
-        if (d > 30) count++;
+        if (d > limit) differing++;
       }
-      return count;
+      return { differing, total: x.length / 4 };
     },
-    [a.toString('base64'), b.toString('base64')],
+    [a.toString('base64'), b.toString('base64'), threshold] as const,
   );
 }

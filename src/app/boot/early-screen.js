@@ -1,10 +1,13 @@
-// Inlined into index.html's head before its first link (prerender.mjs), so that a list opened by its address
-// is asked for before anything else is read. Until the live app takes over, the page answers by
+// Bundled with the app's own reading rules and inlined into index.html's head before its first
+// link (prerender.mjs), so that a list opened by its address is asked for before anything else. Until the live app takes over, the page answers by
 // itself: a tile tapped on the drawn home, or an address opened directly, shows that screen's
 // title bar at once, and a list screen draws its first cards from that reply (`start`, called by
 // boot-screen.js once the drawn screens are parsed). The live screen is handed that same reply
 // (core/early-answer.ts, through the one door, services/api.ts) and takes the layer away once it
 // is drawn itself. Everything from the server is untrusted: it becomes text and attributes only.
+import { byFlag } from '../shared/flag-order';
+import { displayDate } from '../shared/display-date';
+
 (function () {
   // The titles of the screens' own title bars; `list` is the endpoint a list screen loads, `member`
   // the reply's list, `order` whether the app sorts it by flag.
@@ -169,10 +172,10 @@
       const out = {};
       for (const [key, value] of Object.entries(record)) out[key] = textOf(value);
       if (member === 'events') {
-        out.startdate = displayDate(record.startdate, true);
-        out.enddate = displayDate(record.enddate, true);
+        out.startdate = displayDate(record.startdate, { allowEmpty: true });
+        out.enddate = displayDate(record.enddate, { allowEmpty: true });
       }
-      if (member === 'new_update') out.date = displayDate(record.date, false);
+      if (member === 'new_update') out.date = displayDate(record.date);
       out.image = typeof record.image === 'string' ? record.image : '';
       return out;
     });
@@ -199,56 +202,6 @@
   function textOf(value) {
     if (typeof value === 'string') return value;
     return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-  }
-
-  function flagOf(flag) {
-    if (typeof flag === 'number') return Number.isFinite(flag) ? flag : null;
-    if (typeof flag !== 'string') return null;
-    const text = flag.trim();
-    return /^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(text) ? Number(text) : null;
-  }
-
-  function byFlag(records) {
-    return records
-      .map((record, index) => ({ record, index, flag: flagOf(record.flag) }))
-      .sort((a, b) => {
-        if (a.flag === null || b.flag === null) {
-          if (a.flag !== b.flag) return a.flag === null ? 1 : -1;
-          return a.index - b.index;
-        }
-        return b.flag - a.flag || a.index - b.index;
-      })
-      .map((entry) => entry.record);
-  }
-
-  const two = (n) => String(n).padStart(2, '0');
-  function calendar(year, month, day) {
-    const date = new Date(0);
-    date.setFullYear(year, month - 1, day);
-    return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day;
-  }
-  /** "dd-MM-yyyy", as shared/display-date.ts shows a server date. */
-  function displayDate(value, allowEmpty) {
-    if (allowEmpty && (value === undefined || value === null || value === '')) return '';
-    if (typeof value !== 'string') throw new Error();
-    const part = value.split(' ')[0] ?? '';
-    const plain = /^(\d{4})-(\d{2})-(\d{2})$/.exec(part);
-    if (plain) {
-      const [year, month, day] = plain.slice(1).map(Number);
-      if (!calendar(year, month, day)) throw new Error();
-      return `${two(day)}-${two(month)}-${String(year).padStart(4, '0')}`;
-    }
-    const moment =
-      /^(\d{4})-(\d{2})-(\d{2})T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?$/.exec(part);
-    if (moment) {
-      const [year, month, day] = moment.slice(1, 4).map(Number);
-      const date = new Date(part);
-      if (calendar(year, month, day) && !Number.isNaN(date.getTime())) {
-        const y = String(date.getFullYear()).padStart(4, '0');
-        return `${two(date.getDate())}-${two(date.getMonth() + 1)}-${y}`;
-      }
-    }
-    throw new Error();
   }
 
   const path = location.pathname.replace(/^\/+/, '');

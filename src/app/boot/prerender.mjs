@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Beasties from 'beasties';
 // Angular's own build runs on it: the inlined script and styles are minified as its bundles are.
-import { transform } from 'esbuild';
+import { build, transform } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../../../scripts/chromium.mjs';
 import { ROOT } from '../../../scripts/run.mjs';
@@ -239,7 +239,17 @@ async function main() {
   const minified = async (file) =>
     (await transform(await readFile(file, 'utf8'), { minify: true, target: 'es2022' })).code.trim();
   const script = await minified(BOOT_SCRIPT);
-  const earlyScript = await minified(EARLY_SCRIPT);
+  // The early script reads records by the app's own rules (shared/), bundled into it.
+  const earlyScript = (
+    await build({
+      entryPoints: [EARLY_SCRIPT],
+      bundle: true,
+      format: 'iife',
+      minify: true,
+      target: 'es2022',
+      write: false,
+    })
+  ).outputFiles[0].text.trim();
   const earlyShell = (await readFile(EARLY_SHELL, 'utf8')).trim().replace(/>\s+</g, '><');
   const earlyStyles = (
     await transform(await readFile(EARLY_STYLES, 'utf8'), { loader: 'css', minify: true })
