@@ -7,21 +7,9 @@
 // is drawn itself. Everything from the server is untrusted: it becomes text and attributes only.
 import { byFlag } from '../shared/flag-order';
 import { displayDate } from '../shared/display-date';
+import { SCREENS } from './early-screens.mjs';
 
 (function () {
-  // The titles of the screens' own title bars; `list` is the endpoint a list screen loads, `member`
-  // the reply's list, `order` whether the app sorts it by flag.
-  const SCREENS = {
-    about: { title: 'About' },
-    newupdate: { title: 'New Update', list: 'new_update', order: true, empty: true },
-    askquery: { title: 'Ask Query', signedIn: true },
-    publication: { title: 'Publication', list: 'publication', order: true, empty: true, fab: true },
-    infographics: { title: 'Info Graphics', list: 'infographic', member: 'inforgraphic' },
-    events: { title: 'Events', list: 'events' },
-    communityeng: { title: 'Community Engagement', list: 'topiclist', member: 'topic', fab: true },
-    signup: { title: 'Register' },
-    'upload-artical': { title: 'Submit Your Article' },
-  };
   const API_PATH = '/orvant/public/index.php/api/';
   // Where the list was asked for last: the server settings.json named then.
   const ORIGIN_KEY = 'early_api_origin';

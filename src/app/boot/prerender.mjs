@@ -3,9 +3,10 @@
 // log-out button signed in) is copied with its styles into a layer above the app. The live
 // screen removes that layer once it is on screen itself (boot-screen.ts). Then the stylesheet
 // rules that layer uses are inlined, the rest of the stylesheet loads without blocking the paint.
+// Last, each screen the page draws by itself gets a lighter page for its own address (pages/).
 //
 //   node src/app/boot/prerender.mjs [dist/app/browser]
-import { readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Beasties from 'beasties';
@@ -15,10 +16,13 @@ import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../../../scripts/chromium.mjs';
 import { ROOT } from '../../../scripts/run.mjs';
 import { serveStatic } from '../../../scripts/static-server.mjs';
+import { SCREENS } from './early-screens.mjs';
 import { startModules } from './start-budget.mjs';
 
 const DIR = resolve(ROOT, process.argv[2] ?? 'dist/app/browser');
 const INDEX = join(DIR, 'index.html');
+// A page of its own for each address the page draws by itself (see addressPages).
+const PAGES = join(DIR, 'pages');
 const BOOT_SCRIPT = fileURLToPath(new URL('boot-screen.js', import.meta.url));
 const EARLY_SCRIPT = fileURLToPath(new URL('early-screen.js', import.meta.url));
 const EARLY_SHELL = fileURLToPath(new URL('early-screen.html', import.meta.url));
@@ -233,6 +237,45 @@ async function renderLists(browser, url) {
   return drawn;
 }
 
+/**
+ * The page served at each drawn screen's address (the servers pick pages/<route>.html for
+ * /<route>): index.html without home's drawn layer, its styles and its pictures, and with that
+ * screen's template alone, so that the first paint, which waits for the whole drawn layer, waits
+ * for a page a third of the size. Its inline scripts are index.html's own, so the policy's hashes,
+ * read from index.html, allow them.
+ */
+function addressPages(html, { layerEnd, homeStyles, earlyShell, lists }) {
+  const styles = `<style>${homeStyles.join('\n')}</style>`;
+  const layerStart = html.indexOf('<div id="app-boot"');
+  if (!html.includes(styles) || layerStart < 0) throw new Error("home's drawn layer was not found");
+  const scripts = (text) =>
+    [...text.matchAll(/<script>([\s\S]*?)<\/script>|\son\w+="[^"]*"/g)].map((m) => m[0]);
+  const own = new Set(scripts(html));
+  const pages = {};
+  for (const route of Object.keys(SCREENS)) {
+    const list = lists[route];
+    const template = list
+      ? `<template id="app-early-${route}"><style>${list.styles.join('')}</style>${list.html}</template>`
+      : '';
+    const page =
+      html
+        .slice(0, layerStart)
+        .replace(styles, '')
+        .replace(/<link rel="preload" as="image"[^>]*>/g, '') +
+      layerEnd +
+      earlyShell +
+      template +
+      html
+        .slice(html.indexOf(layerEnd) + layerEnd.length)
+        // The app's modules wait for the drawn screen's paint (main.ts): not fetched before it.
+        .replace(/<link rel="prefetch"[^>]*>/g, '');
+    if (scripts(page).some((script) => !own.has(script)))
+      throw new Error(`pages/${route}.html has a script of its own`);
+    pages[route] = page;
+  }
+  return pages;
+}
+
 async function main() {
   let html = await readFile(INDEX, 'utf8');
   if (html.includes('id="app-boot"')) throw new Error(`${INDEX} has been prerendered already`);
@@ -333,8 +376,17 @@ async function main() {
   html = await beasties.process(html);
   const layerEnd = '<div id="app-early" hidden></div>';
   if (!html.includes(layerEnd)) throw new Error('the critical-CSS step lost the drawn screens');
+  const pages = addressPages(html, {
+    layerEnd,
+    homeStyles: home.styles,
+    earlyShell: earlyShell.replace('/* early-screen.css */', earlyStyles),
+    lists,
+  });
   html = html.replace(layerEnd, layerEnd + earlyTemplates);
   await writeFile(INDEX, html);
+  await mkdir(PAGES, { recursive: true });
+  for (const [route, page] of Object.entries(pages))
+    await writeFile(join(PAGES, `${route}.html`), page);
   console.log(`prerendered the home screen into ${INDEX}`);
 }
 
