@@ -95,10 +95,15 @@ import { SCREENS } from './early-screens.mjs';
     shell.querySelector('.title-text').textContent = screen.title;
     const page = shell.querySelector('.early-page');
     // Each list's styles come with its copy: a page that draws no list never reads them.
-    const list = screen.list && document.getElementById(`app-early-${route}`);
-    if (list) page.append(list.content.querySelector('style').cloneNode(true));
+    const own = document.getElementById(`app-early-${route}`);
+    if (screen.list && own) page.append(own.content.querySelector('style').cloneNode(true));
+    if (screen.bare) {
+      shell.querySelector('.early-bar').remove();
+      if (own) shell.querySelector('.early-content').append(own.content.cloneNode(true));
+    }
     page.dataset.route = route;
-    if (screen.list) page.classList.add('loading', 'ground');
+    if (screen.list) page.classList.add('loading');
+    if (screen.list || screen.ground) page.classList.add('ground');
     if (screen.fab) page.classList.add('with-fab');
     layer.replaceChildren(shell);
     layer.hidden = false;
@@ -229,7 +234,8 @@ import { SCREENS } from './early-screens.mjs';
       const target = event.target.closest('[data-tap]');
       const route = target?.getAttribute('data-tap');
       const screen = SCREENS[route];
-      if (!screen || layer.dataset.route || boot.getAttribute('data-tapped') !== route) return;
+      if (!screen || screen.bare || layer.dataset.route) return;
+      if (boot.getAttribute('data-tapped') !== route) return;
       if (screen.signedIn && !signedIn()) return;
       show(route, 'tap');
     });

@@ -212,6 +212,50 @@ function readList({ tag, fields }) {
   return { html, styles };
 }
 
+/**
+ * In the page: the top of the live login screen, its heading and the two links above its form
+ * (plain elements), in a copy of its column, with their styles. The form is Ionic's: it comes
+ * with the app.
+ */
+function readLogin() {
+  const column = document.querySelector('ion-router-outlet > app-login .login');
+  const copy = column.cloneNode(false);
+  for (const child of column.children) {
+    // What comes before the form, in its place.
+    if (!child.matches('.app-title, .text-link')) break;
+    copy.append(child.cloneNode(true));
+  }
+  for (const node of [...copy.querySelectorAll('*')]) {
+    for (const name of node.getAttributeNames()) {
+      if (!name.startsWith('_ng') && name !== 'class' && name !== 'type')
+        node.removeAttribute(name);
+    }
+    // Drawn links do nothing until the live ones are there: not a stop for the keyboard either.
+    if (node.tagName === 'BUTTON') node.setAttribute('tabindex', '-1');
+  }
+  const html = copy.outerHTML.replace(/<!--[\s\S]*?-->/g, '');
+  const ids = [...new Set([...html.matchAll(/_ngcontent-([\w-]+)/g)].map((m) => m[1]))];
+  const styles = [...document.head.querySelectorAll('style')]
+    .map((style) => style.textContent)
+    .filter((css) => ids.some((id) => css.includes(id)));
+  return { html, styles };
+}
+
+async function renderLogin(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    await context.addInitScript(() => localStorage.setItem('confirm_status', 'yes'));
+    const page = await context.newPage();
+    await page.goto(`${url}login`);
+    await page
+      .locator('ion-router-outlet > app-login:not(.ion-page-invisible) .login .app-title')
+      .waitFor({ timeout: 20_000 });
+    return await page.evaluate(readLogin);
+  } finally {
+    await context.close();
+  }
+}
+
 async function renderLists(browser, url) {
   const drawn = {};
   for (const [route, list] of Object.entries(LISTS)) {
@@ -244,7 +288,7 @@ async function renderLists(browser, url) {
  * for a page a third of the size. Its inline scripts are index.html's own, so the policy's hashes,
  * read from index.html, allow them.
  */
-function addressPages(html, { layerEnd, homeStyles, earlyShell, lists }) {
+function addressPages(html, { layerEnd, homeStyles, earlyShell, drawn }) {
   const styles = `<style>${homeStyles.join('\n')}</style>`;
   const layerStart = html.indexOf('<div id="app-boot"');
   if (!html.includes(styles) || layerStart < 0) throw new Error("home's drawn layer was not found");
@@ -253,7 +297,7 @@ function addressPages(html, { layerEnd, homeStyles, earlyShell, lists }) {
   const own = new Set(scripts(html));
   const pages = {};
   for (const route of Object.keys(SCREENS)) {
-    const list = lists[route];
+    const list = drawn[route];
     const template = list
       ? `<template id="app-early-${route}"><style>${list.styles.join('')}</style>${list.html}</template>`
       : '';
@@ -306,6 +350,7 @@ async function main() {
   let home;
   let signedInButton;
   let lists;
+  let login;
   try {
     const url = `${server.url}/`;
     home = await render(browser, url, { confirm_status: 'yes' }, readHome);
@@ -316,6 +361,7 @@ async function main() {
       readBarButton,
     );
     lists = await renderLists(browser, url);
+    login = await renderLogin(browser, url);
   } finally {
     await browser.close();
     await server.close();
@@ -329,9 +375,10 @@ async function main() {
     `\n<script id="app-boot-end">${script}</script>\n`;
   // The drawn screens' templates, each with its own styles (read only by a page that draws it),
   // go in after the critical-CSS step, which is about home's first paint alone.
+  const drawn = { ...lists, login };
   const earlyTemplates =
     earlyShell.replace('/* early-screen.css */', earlyStyles) +
-    Object.entries(lists)
+    Object.entries(drawn)
       .map(
         ([route, list]) =>
           `<template id="app-early-${route}"><style>${list.styles.join('')}</style>` +
@@ -380,7 +427,7 @@ async function main() {
     layerEnd,
     homeStyles: home.styles,
     earlyShell: earlyShell.replace('/* early-screen.css */', earlyStyles),
-    lists,
+    drawn,
   });
   html = html.replace(layerEnd, layerEnd + earlyTemplates);
   await writeFile(INDEX, html);
