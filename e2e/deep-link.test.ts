@@ -50,7 +50,7 @@ describe('a deep address', () => {
     ['/events', 'events', '.card .title'],
     ['/about', 'about', null],
   ])(
-    '%s comes as a page of its own: no home drawn or fetched, modules after the drawn screen, Back to the live home',
+    '%s comes as a page of its own: no home drawn or fetched, modules after the drawn screen and its pictures, Back to the live home',
     async (path, screen, items) => {
       const app = await phone.open({
         origin: server.url,
@@ -68,7 +68,13 @@ describe('a deep address', () => {
               if (layer?.querySelector('.title-text')?.textContent)
                 seen['title'] ??= performance.now();
               if (layer?.querySelector('.card')) seen['card'] ??= performance.now();
-            }).observe(document, { childList: true, subtree: true, characterData: true });
+              if (layer?.querySelector('.loaded img')) seen['picture'] ??= performance.now();
+            }).observe(document, {
+              childList: true,
+              subtree: true,
+              characterData: true,
+              attributes: true,
+            });
           }),
       });
       expect(await app.topScreen(screen)).toBe(screen);
@@ -84,8 +90,9 @@ describe('a deep address', () => {
             .map((r) => r.startTime),
         };
       });
-      // Angular's one preload of main's own import comes with the page; the app's start after.
-      const drawnAt = items ? seen['card'] : seen['title'];
+      // Angular's one preload of main's own import comes with the page; the app's start after
+      // the drawn screen, its pictures in view included.
+      const drawnAt = items ? seen['picture'] : seen['title'];
       expect(drawnAt).toBeGreaterThan(0);
       expect(modules.filter((start) => start < drawnAt!).length).toBeLessThanOrEqual(1);
       expect(modules.length).toBeGreaterThan(5);

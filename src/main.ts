@@ -13,8 +13,9 @@ function startWhenOnline(): void {
     return;
   }
   const painted = afterHomePainted();
-  // At a drawn screen's address the page has already answered: its modules are asked for once it
-  // is painted, so that neither their fetching nor their compiling holds back its first cards.
+  // At a drawn screen's address the page has already answered: the modules are asked for once it
+  // is painted with its pictures in view, so that neither their fetching nor their compiling
+  // holds back its first cards, and its largest paint does not wait on them.
   (atDrawnAddress() ? painted : Promise.resolve())
     .then(() => import('./app/start'))
     .then(async (app) => {

@@ -16,6 +16,8 @@ import { SCREENS } from './early-screens.mjs';
   const IMAGE_PATH = '/orvant/public/images/';
   // The first screen's worth; the live screen adds the rest.
   const FIRST_CARDS = 6;
+  // The live picture's fade-in (shared/picture.component.ts), which the drawn one copies.
+  const FADE_MS = 150;
   const answer = {};
   Object.defineProperty(window, 'earlyAnswer', { value: answer });
 
@@ -117,7 +119,38 @@ import { SCREENS } from './early-screens.mjs';
     );
     if (!screen.list) return painted();
     const asked = answer.request?.name === screen.list ? answer.request.sent : ask(screen.list);
-    void asked.then((sent) => draw(page, route, sent)).finally(painted);
+    void asked
+      .then((sent) => draw(page, route, sent))
+      .then(() => picturesShown(page))
+      .finally(painted);
+  }
+
+  /**
+   * Settles once the drawn pictures in view have faded in, or failed: the largest thing the page
+   * draws by itself, which the app's modules should not compete with (main.ts waits for this).
+   */
+  function picturesShown(page) {
+    const inView = [...page.querySelectorAll('img[src]')].filter(
+      (img) => img.getBoundingClientRect().top < innerHeight,
+    );
+    return Promise.all(
+      inView.map(
+        (img) =>
+          new Promise((done) => {
+            const box = img.parentElement;
+            const settled = () =>
+              box.classList.contains('loaded') || box.classList.contains('failed');
+            // The fade-in's own length, should its end event not come (a picture drawn hidden).
+            const faded = () => {
+              img.addEventListener('transitionend', done, { once: true });
+              setTimeout(done, FADE_MS);
+            };
+            if (settled()) return done();
+            img.addEventListener('load', () => requestAnimationFrame(faded), { once: true });
+            img.addEventListener('error', done, { once: true });
+          }),
+      ),
+    );
   }
 
   async function draw(page, route, sent) {
