@@ -131,7 +131,7 @@ import { SCREENS } from './early-screens.mjs';
    */
   function picturesShown(page) {
     const inView = [...page.querySelectorAll('img[src]')].filter(
-      (img) => img.getBoundingClientRect().top < innerHeight,
+      (img) => img.getBoundingClientRect().top < window.innerHeight,
     );
     return Promise.all(
       inView.map(
