@@ -138,14 +138,13 @@ import { SCREENS } from './early-screens.mjs';
         (img) =>
           new Promise((done) => {
             const box = img.parentElement;
-            const settled = () =>
-              box.classList.contains('loaded') || box.classList.contains('failed');
             // The fade-in's own length, should its end event not come (a picture drawn hidden).
             const faded = () => {
               img.addEventListener('transitionend', done, { once: true });
               setTimeout(done, FADE_MS);
             };
-            if (settled()) return done();
+            if (box.classList.contains('failed')) return done();
+            if (box.classList.contains('loaded')) return faded();
             img.addEventListener('load', () => requestAnimationFrame(faded), { once: true });
             img.addEventListener('error', done, { once: true });
           }),
