@@ -245,6 +245,8 @@ describe("the app's files on the fast path", () => {
     appDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kova-fast-'));
     await fs.writeFile(path.join(appDir, 'index.html'), html);
     await fs.writeFile(path.join(appDir, 'index.html.br'), zlib.brotliCompressSync(html));
+    await fs.mkdir(path.join(appDir, 'pages'));
+    await fs.writeFile(path.join(appDir, 'pages', 'events.html'), html.replace('app', 'events'));
     await fs.writeFile(path.join(appDir, 'settings.json'), '{"apiOrigin":""}');
     await fs.writeFile(path.join(appDir, 'chunk-ABCD1234.js'), script);
     await fs.writeFile(path.join(appDir, 'chunk-ABCD1234.js.br'), zlib.brotliCompressSync(script));
@@ -268,7 +270,15 @@ describe("the app's files on the fast path", () => {
       { 'accept-encoding': 'gzip' },
       {},
     ];
-    for (const url of ['/', '/index.html', '/settings.json', '/chunk-ABCD1234.js', '/.secret']) {
+    const urls = [
+      '/',
+      '/index.html',
+      '/events',
+      '/settings.json',
+      '/chunk-ABCD1234.js',
+      '/.secret',
+    ];
+    for (const url of urls) {
       for (const headers of encodings) {
         const routed = await h.app.inject({ url, headers });
         const fast = await fetchRaw(port, url, headers);
