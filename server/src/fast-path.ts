@@ -1,10 +1,12 @@
 import http, {
+  type IncomingHttpHeaders,
   type IncomingMessage,
   type OutgoingHttpHeaders,
   type ServerResponse,
 } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyBaseLogger, FastifyServerFactory } from 'fastify';
+import { answerDirect, type DirectRequest } from './direct-replies.js';
 import type { Lifecycle } from './ops/lifecycle.js';
 import { REQUEST_ID_HEADER, requestId } from './ops/request-id.js';
 
@@ -47,17 +49,45 @@ export interface FastReply {
   body: Buffer | null;
 }
 
+/** What a fast route reads of a request: Node's, or one read straight off the socket. */
+export interface FastRequest {
+  method?: string | undefined;
+  url?: string | undefined;
+  headers: IncomingHttpHeaders;
+}
+
 /**
  * The reply to a request on the fast path, or null to hand it to the routes (a reply not ready
  * yet, a request it does not cover); a rejection hands it on too. Replies may be kept and
  * returned again: they are not changed.
  */
-export type FastRoute = (req: IncomingMessage) => FastReply | null | Promise<FastReply | null>;
+export type FastRoute = (req: FastRequest) => FastReply | null | Promise<FastReply | null>;
 
 interface Registered {
   /** The route's name in the metrics and the log, as the routed reply's. */
   route: string;
   handle: FastRoute;
+  /** Answers at once, and may be asked again by the routes: it may answer off the socket. */
+  direct: boolean;
+}
+
+/** A reply's status line and headers up to the request id's value, made once. */
+function headUntilId(reply: FastReply): string | null {
+  let head = `HTTP/1.1 ${reply.status} ${http.STATUS_CODES[reply.status] ?? 'unknown'}\r\n`;
+  try {
+    for (const [name, value] of Object.entries(reply.headers)) {
+      if (value === undefined) continue;
+      for (const one of Array.isArray(value) ? value : [value]) {
+        // As Node checks what a response is given.
+        http.validateHeaderName(name);
+        http.validateHeaderValue(name, String(one));
+        head += `${name}: ${String(one)}\r\n`;
+      }
+    }
+  } catch {
+    return null;
+  }
+  return `${head}x-content-type-options: nosniff\r\n${REQUEST_ID_HEADER}: `;
 }
 
 /**
@@ -74,6 +104,7 @@ export class FastPath {
   private log: FastifyBaseLogger | null = null;
   private logsRequests = false;
   private readonly flat = new WeakMap<FastReply, string[]>();
+  private readonly heads = new WeakMap<FastReply, string | null>();
   private served: Served = () => undefined;
 
   constructor(private readonly lifecycle: Lifecycle) {}
@@ -88,8 +119,8 @@ export class FastPath {
     this.served = served;
   }
 
-  add(path: string, route: string, handle: FastRoute): void {
-    this.routes.set(path, { route, handle });
+  add(path: string, route: string, handle: FastRoute, { direct = false } = {}): void {
+    this.routes.set(path, { route, handle, direct });
   }
 
   /** Called for each route as it is added (an `onRoute` hook). */
@@ -117,8 +148,34 @@ export class FastPath {
     if (keepAliveTimeout !== undefined) server.keepAliveTimeout = keepAliveTimeout;
     if (requestTimeout !== undefined) server.requestTimeout = requestTimeout;
     if (connectionTimeout) dropStalled(server, connectionTimeout);
+    answerDirect(server, (req, tail) => this.direct(req, tail));
     return server;
   };
+
+  /** The bytes of the reply to a request read off the socket, or null for Node's server. */
+  private direct(req: DirectRequest, tail: string): (string | Buffer)[] | null {
+    const found = this.routes.get(req.url);
+    if (!found?.direct || this.lifecycle.draining) return null;
+    const started = performance.now();
+    let reply: ReturnType<FastRoute>;
+    try {
+      reply = found.handle(req);
+    } catch {
+      return null;
+    }
+    if (reply === null || reply instanceof Promise) return null;
+    let head = this.heads.get(reply);
+    if (head === undefined) {
+      head = headUntilId(reply);
+      this.heads.set(reply, head);
+    }
+    if (head === null) return null;
+    const id = requestId(req);
+    const top = `${head}${id}\r\n${tail}`;
+    const parts = req.method === 'HEAD' || !reply.body ? [top] : [top, reply.body];
+    this.done(req, found.route, started, reply.status, id);
+    return parts;
+  }
 
   private handle(
     req: IncomingMessage,
@@ -170,18 +227,16 @@ export class FastPath {
     headers[headers.length - 1] = id;
     res.writeHead(reply.status, headers);
     res.end(req.method === 'HEAD' ? undefined : (reply.body ?? undefined));
+    this.done(req, route, started, reply.status, id);
+  }
+
+  /** Counted and logged, as a routed reply is. */
+  private done(req: FastRequest, route: string, started: number, status: number, id: string) {
     const ms = performance.now() - started;
-    this.served(req.method ?? 'GET', route, reply.status, ms / 1000);
+    this.served(req.method ?? 'GET', route, status, ms / 1000);
     if (this.logsRequests) {
       this.log?.info(
-        {
-          reqId: id,
-          method: req.method,
-          route,
-          path: req.url,
-          status: reply.status,
-          ms: Math.round(ms),
-        },
+        { reqId: id, method: req.method, route, path: req.url, status, ms: Math.round(ms) },
         'request done',
       );
     }
