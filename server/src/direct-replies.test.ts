@@ -54,10 +54,16 @@ describe('replies straight off the socket', () => {
 
   async function start(): Promise<number> {
     server = http.createServer((req, res) => res.end(`node ${req.url}`));
-    answerDirect(server, (req, tail) =>
-      req.url.startsWith('/direct')
-        ? [`HTTP/1.1 200 OK\r\ncontent-length: ${req.url.length + 7}\r\n${tail}direct `, req.url]
-        : null,
+    const reply = (url: string) => ({
+      head: `HTTP/1.1 200 OK\r\ncontent-length: ${url.length + 7}\r\n`,
+      body: Buffer.from(`direct ${url}`),
+    });
+    answerDirect(server, ({ url }) =>
+      url.startsWith('/direct')
+        ? reply(url)
+        : url.startsWith('/later')
+          ? new Promise((done) => setTimeout(() => done(reply(url)), 20))
+          : null,
     );
     await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
     return (server.address() as net.AddressInfo).port;
@@ -66,21 +72,26 @@ describe('replies straight off the socket', () => {
   it('answer in order, and hand the connection to Node from the first request they do not take', async () => {
     const port = await start();
     const request = (url: string) => `GET ${url} HTTP/1.1\r\nhost: a\r\n\r\n`;
-    // Pipelined: answered here, by Node (a method not taken), then by Node for good.
-    const sent =
-      request('/direct/1') + 'DELETE /x HTTP/1.1\r\nhost: a\r\n\r\n' + request('/direct/2');
-    const got = await exchange(port, sent, (text) => text.includes('/direct/2'));
-    const bodies = got
-      .split(/HTTP\/1\.1 200 OK\r\n/)
-      .slice(1)
-      .map((reply) => reply.split('\r\n\r\n')[1]);
-    expect(bodies).toEqual(['direct /direct/1', 'node /x', 'node /direct/2']);
-    // Both ends of a connection kept alive end their heads alike.
-    const [direct, node] = got.split(/HTTP\/1\.1 200 OK\r\n/).slice(1);
+    // Pipelined: answered here, here once ready, by Node (a method not taken), then by Node for good.
+    const sent = [
+      request('/direct/1'),
+      request('/later/2'),
+      'DELETE /x HTTP/1.1\r\nhost: a\r\n\r\n',
+      request('/direct/3'),
+    ].join('');
+    const got = await exchange(port, sent, (text) => text.includes('/direct/3'));
+    const replies = got.split(/HTTP\/1\.1 200 OK\r\n/).slice(1);
+    expect(replies.map((one) => one.split('\r\n\r\n')[1])).toEqual([
+      'direct /direct/1',
+      'direct /later/2',
+      'node /x',
+      'node /direct/3',
+    ]);
+    // Both end their heads alike on a connection kept alive.
     const tail = (reply = '') =>
       reply.split('\r\n').filter((line) => /^(connection|keep-alive):/i.test(line));
-    expect(tail(direct)).toEqual(tail(node));
-    expect(tail(direct)).toHaveLength(2);
+    expect(tail(replies[0])).toEqual(tail(replies[2]));
+    expect(tail(replies[0])).toHaveLength(2);
   });
 
   it('close the connections they hold when the server closes', async () => {

@@ -8,11 +8,18 @@ export interface DirectRequest {
   headers: IncomingHttpHeaders;
 }
 
-/**
- * The whole reply to `req`, status line to body, given the `Date` and connection headers to end
- * its head with; or null to hand the connection to Node's http server, request and all.
- */
-export type DirectAnswer = (req: DirectRequest, tail: string) => (string | Buffer)[] | null;
+/** A reply's status line and headers, each line ended, but for `Date` and the connection's. */
+export interface DirectReply {
+  head: string;
+  /** Nothing for HEAD, 304 and the like. */
+  body: Buffer | null;
+}
+
+/** The reply to `req`, or null to hand the connection to Node's http server, request and all. */
+export type DirectAnswer = (
+  req: DirectRequest,
+  socket: Socket,
+) => DirectReply | null | Promise<DirectReply | null>;
 
 /** Past this, a head goes to Node's parser, which refuses it as it refuses any too large. */
 const MAX_HEAD_BYTES = 8 * 1024;
@@ -90,6 +97,8 @@ interface Connections {
   /** Node's own connection handler: a socket given to it is its for good. */
   handOff(socket: Socket, rest: Buffer | null): void;
   held: Set<Socket>;
+  /** Those waiting for a reply. */
+  busy: WeakSet<Socket>;
 }
 
 /**
@@ -111,23 +120,30 @@ export function answerDirect(server: http.Server, answer: DirectAnswer): void {
   const held = new Set<Socket>();
   const connections: Connections = {
     held,
+    busy: new WeakSet(),
     handOff(socket, rest) {
       held.delete(socket);
-      // Back into the readable buffer, so that Node's server reads it first when it starts.
+      // Back into the readable buffer, read first once Node's server resumes the socket: paused
+      // meanwhile so that the resume (on the next tick, before any more is read) is certain.
+      socket.pause();
       if (rest?.length) socket.unshift(rest);
       ownListener.call(server, socket);
+      socket.resume();
     },
   };
   server.prependListener('connection', (socket: Socket) =>
     hold(socket, server, answer, connections),
   );
-  sweepIdle(server, held);
-  for (const name of ['closeIdleConnections', 'closeAllConnections'] as const) {
+  sweepIdle(server, connections);
+  for (const [name, all] of [
+    ['closeIdleConnections', false],
+    ['closeAllConnections', true],
+  ] as const) {
     const own = server[name].bind(server);
-    // A connection held here never has a reply under way: it is idle whenever it is seen.
     server[name] = () => {
-      for (const socket of held) socket.destroy();
-      held.clear();
+      for (const socket of held) {
+        if (all || !connections.busy.has(socket)) socket.destroy();
+      }
       own();
     };
   }
@@ -149,23 +165,47 @@ function hold(
     socket.off('error', onError);
     connections.handOff(socket, rest);
   };
-  const onData = (chunk: Buffer) => {
-    let at = 0;
+  const write = (reply: DirectReply) => {
+    socket.cork();
+    socket.write(`${reply.head}Date: ${utcDate()}\r\n${keepAlive}`, 'latin1');
+    if (reply.body) socket.write(reply.body);
+    socket.uncork();
+  };
+  /** Answers the requests of `chunk` from `at` on, in order, waiting for any reply not ready. */
+  const serve = (chunk: Buffer, at: number): void => {
     while (at < chunk.length) {
       const read = server.listening ? readRequest(chunk, at) : null;
-      const reply = read ? answer(read.req, `Date: ${utcDate()}\r\n${keepAlive}`) : null;
+      const reply = read ? answer(read.req, socket) : null;
       if (!read || !reply) return handOff(chunk.subarray(at));
-      socket.cork();
-      for (const part of reply) {
-        if (typeof part === 'string') socket.write(part, 'latin1');
-        else socket.write(part);
+      if (reply instanceof Promise) {
+        // What comes meanwhile waits in the socket, behind this request.
+        socket.pause();
+        connections.busy.add(socket);
+        const from = at;
+        void reply
+          .catch(() => null)
+          .then((ready) => {
+            connections.busy.delete(socket);
+            if (socket.destroyed) return;
+            if (!ready) return handOff(chunk.subarray(from));
+            write(ready);
+            socket.resume();
+            if (next(chunk, read.end)) serve(chunk, read.end);
+          });
+        return;
       }
-      socket.uncork();
+      write(reply);
+      if (!next(chunk, read.end)) return;
       at = read.end;
-      // Node's server stops reading a client that does not read its replies.
-      if (socket.writableNeedDrain) return handOff(at < chunk.length ? chunk.subarray(at) : null);
     }
   };
+  /** Whether to go on from `at`: Node's server stops reading a client that does not read. */
+  const next = (chunk: Buffer, at: number): boolean => {
+    if (!socket.writableNeedDrain) return true;
+    handOff(at < chunk.length ? chunk.subarray(at) : null);
+    return false;
+  };
+  const onData = (chunk: Buffer) => serve(chunk, 0);
   // As Node's server does: a client that has sent all it will gets the rest of its replies.
   const onEnd = () => socket.end();
   const onError = () => socket.destroy();
@@ -176,7 +216,7 @@ function hold(
 }
 
 /** Closes the connections held here that have moved no byte for the keep-alive time. */
-function sweepIdle(server: http.Server, held: Set<Socket>): void {
+function sweepIdle(server: http.Server, { held, busy }: Connections): void {
   const seen = new WeakMap<Socket, { bytes: number; since: number }>();
   const sweep = setInterval(
     () => {
@@ -186,7 +226,7 @@ function sweepIdle(server: http.Server, held: Set<Socket>): void {
       for (const socket of held) {
         const bytes = socket.bytesRead + socket.bytesWritten;
         const last = seen.get(socket);
-        if (last?.bytes !== bytes) seen.set(socket, { bytes, since: now });
+        if (last?.bytes !== bytes || busy.has(socket)) seen.set(socket, { bytes, since: now });
         else if (now - last.since >= limit) socket.destroy();
       }
     },

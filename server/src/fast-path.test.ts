@@ -152,6 +152,9 @@ describe('cached lists on the fast path', () => {
         );
       }
     }
+    // Off the socket, the very bytes of Node's server for the same reply.
+    const head = `GET ${API_PATH}/publication HTTP/1.1\r\naccept-encoding: br\r\norigin: https://app.example.org\r\n`;
+    expect(await wireReply(port, head, false)).toBe(await wireReply(port, head, true));
   });
 
   it('count each reply in the metrics under its route and status, as a routed one', async () => {

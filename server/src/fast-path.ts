@@ -6,7 +6,7 @@ import http, {
 } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyBaseLogger, FastifyServerFactory } from 'fastify';
-import { answerDirect, type DirectRequest } from './direct-replies.js';
+import { answerDirect, type DirectReply, type DirectRequest } from './direct-replies.js';
 import type { Lifecycle } from './ops/lifecycle.js';
 import { REQUEST_ID_HEADER, requestId } from './ops/request-id.js';
 
@@ -67,7 +67,7 @@ interface Registered {
   /** The route's name in the metrics and the log, as the routed reply's. */
   route: string;
   handle: FastRoute;
-  /** Answers at once, and may be asked again by the routes: it may answer off the socket. */
+  /** Answered off the socket too, before Node's server reads the request. */
   direct: boolean;
 }
 
@@ -105,6 +105,8 @@ export class FastPath {
   private logsRequests = false;
   private readonly flat = new WeakMap<FastReply, string[]>();
   private readonly heads = new WeakMap<FastReply, string | null>();
+  /** Connections handed to Node's server on a request that a fast route refused. */
+  private readonly refused = new WeakSet<Socket>();
   private served: Served = () => undefined;
 
   constructor(private readonly lifecycle: Lifecycle) {}
@@ -148,33 +150,42 @@ export class FastPath {
     if (keepAliveTimeout !== undefined) server.keepAliveTimeout = keepAliveTimeout;
     if (requestTimeout !== undefined) server.requestTimeout = requestTimeout;
     if (connectionTimeout) dropStalled(server, connectionTimeout);
-    answerDirect(server, (req, tail) => this.direct(req, tail));
+    answerDirect(server, (req, socket) => this.direct(req, socket));
     return server;
   };
 
-  /** The bytes of the reply to a request read off the socket, or null for Node's server. */
-  private direct(req: DirectRequest, tail: string): (string | Buffer)[] | null {
+  /** The reply to a request read off the socket, or null for Node's server. */
+  private direct(
+    req: DirectRequest,
+    socket: Socket,
+  ): DirectReply | null | Promise<DirectReply | null> {
     const found = this.routes.get(req.url);
     if (!found?.direct || this.lifecycle.draining) return null;
     const started = performance.now();
-    let reply: ReturnType<FastRoute>;
+    const send = (reply: FastReply | null): DirectReply | null => {
+      // Refused here: Node's server sends it to the routes without asking again.
+      if (!reply) this.refused.add(socket);
+      const head = reply && this.headOf(reply);
+      if (!reply || !head) return null;
+      const id = requestId(req);
+      this.done(req, found.route, started, reply.status, id);
+      return { head: `${head}${id}\r\n`, body: req.method === 'HEAD' ? null : reply.body };
+    };
     try {
-      reply = found.handle(req);
+      const reply = found.handle(req);
+      return reply instanceof Promise ? reply.then(send, () => send(null)) : send(reply);
     } catch {
-      return null;
+      return send(null);
     }
-    if (reply === null || reply instanceof Promise) return null;
+  }
+
+  private headOf(reply: FastReply): string | null {
     let head = this.heads.get(reply);
     if (head === undefined) {
       head = headUntilId(reply);
       this.heads.set(reply, head);
     }
-    if (head === null) return null;
-    const id = requestId(req);
-    const top = `${head}${id}\r\n${tail}`;
-    const parts = req.method === 'HEAD' || !reply.body ? [top] : [top, reply.body];
-    this.done(req, found.route, started, reply.status, id);
-    return parts;
+    return head;
   }
 
   private handle(
@@ -186,7 +197,7 @@ export class FastPath {
       (req.method === 'GET' || req.method === 'HEAD') && !this.lifecycle.draining
         ? this.routes.get(req.url ?? '')
         : undefined;
-    if (!found) return routed(req, res);
+    if (this.refused.delete(req.socket) || !found) return routed(req, res);
     const started = performance.now();
     let reply: ReturnType<FastRoute>;
     try {
