@@ -15,6 +15,7 @@ describe('reading a request off the socket', () => {
     ['a body', `${GET}content-length: 0\r\n\r\n`, false],
     ['a chunked body', `${GET}transfer-encoding: chunked\r\n\r\n0\r\n\r\n`, false],
     ['a header given twice', `${GET}accept: a\r\nAccept: b\r\n\r\n`, false],
+    ['a name objects have', `${GET}__proto__: a\r\n\r\n`, false],
     ['a folded header', `${GET}accept: a\r\n b\r\n\r\n`, false],
     ['a bare line feed', `${GET}accept: a\nx: b\r\n\r\n`, false],
     ['a space before the colon', `${GET}accept : a\r\n\r\n`, false],
@@ -92,6 +93,45 @@ describe('replies straight off the socket', () => {
       reply.split('\r\n').filter((line) => /^(connection|keep-alive):/i.test(line));
     expect(tail(replies[0])).toEqual(tail(replies[2]));
     expect(tail(replies[0])).toHaveLength(2);
+  });
+
+  it('read no more from a client that stops reading until it catches up, losing nothing', async () => {
+    // More than the kernel's socket buffers take while the client does not read.
+    const big = Buffer.alloc(8 * 1024 * 1024, 'x');
+    let answered = 0;
+    let held: net.Socket | undefined;
+    server = http.createServer((req, res) => res.end(`node ${req.url}`));
+    server.on('connection', (socket: net.Socket) => (held = socket));
+    answerDirect(server, ({ url }) => {
+      answered++;
+      return url === '/big'
+        ? { head: `HTTP/1.1 200 OK\r\ncontent-length: ${big.length}\r\n`, body: big }
+        : null;
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    const { port } = server.address() as net.AddressInfo;
+    const request = 'GET /big HTTP/1.1\r\nhost: a\r\n\r\n';
+    const socket = net.connect(port, '127.0.0.1');
+    socket.pause();
+    socket.write(request.repeat(2) + 'GET /small HTTP/1.1\r\nhost: a\r\n\r\n');
+    while (!held?.writableNeedDrain) await new Promise((done) => setImmediate(done));
+    expect(answered).toBe(1);
+    const got = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      socket.on('data', (data: Buffer) => {
+        text += data.toString('latin1');
+        if (!text.endsWith('node /small')) return;
+        socket.destroy();
+        resolve(text);
+      });
+      socket.on('error', reject);
+      socket.resume();
+    });
+    const bodies = got
+      .split(/HTTP\/1\.1 200 OK\r\n/)
+      .slice(1)
+      .map((one) => one.split('\r\n\r\n')[1]);
+    expect(bodies).toEqual([big.toString('latin1'), big.toString('latin1'), 'node /small']);
   });
 
   it('close the connections they hold when the server closes', async () => {

@@ -72,7 +72,8 @@ export function readRequest(
     const next = head.indexOf('\r\n', at + 2);
     const colon = head.indexOf(':', at + 2);
     const name = head.slice(at + 2, colon).toLowerCase();
-    if (name in headers || REFUSED.has(name)) return null;
+    // Given twice, or a name objects already have (such as `__proto__`).
+    if (headers[name] !== undefined || REFUSED.has(name)) return null;
     headers[name] = trimmed(head.slice(colon + 1, next === -1 ? head.length : next));
     at = next;
   }
@@ -104,10 +105,10 @@ interface Connections {
 /**
  * Answers the requests that `answer` takes straight from each connection's bytes, before
  * Node's http server makes a request and a response object for them, which cost most of a
- * held file's reply. The first request it does not take (any other method or path, a partial
- * or unusual head, a reply not ready) hands the connection, from that request on, to Node's
- * server, which then answers everything on it. So does a client that stops reading: Node's
- * server pauses it.
+ * held file's reply. A reply that comes later holds back the requests behind it. The first
+ * request it does not take (any other method or path, a partial or unusual head, a reply
+ * refused) hands the connection, from that request on, to Node's server, which then answers
+ * everything on it.
  *
  * The bytes written are those Node's server writes for the same reply (its `Date`,
  * `Connection` and `Keep-Alive` headers included). The server's idle connection handling is
@@ -189,8 +190,11 @@ function hold(
             if (socket.destroyed) return;
             if (!ready) return handOff(chunk.subarray(from));
             write(ready);
+            // The server closed meanwhile, and with it its idle connections: so does this one.
+            if (!server.listening) return void socket.end();
+            if (!next(chunk, read.end)) return;
             socket.resume();
-            if (next(chunk, read.end)) serve(chunk, read.end);
+            serve(chunk, read.end);
           });
         return;
       }
@@ -199,10 +203,17 @@ function hold(
       at = read.end;
     }
   };
-  /** Whether to go on from `at`: Node's server stops reading a client that does not read. */
+  /**
+   * Whether to go on from `at` now. As Node's server does, a client that does not read its
+   * replies is not read from until it has caught up: its other requests wait.
+   */
   const next = (chunk: Buffer, at: number): boolean => {
     if (!socket.writableNeedDrain) return true;
-    handOff(at < chunk.length ? chunk.subarray(at) : null);
+    socket.pause();
+    socket.once('drain', () => {
+      socket.resume();
+      serve(chunk, at);
+    });
     return false;
   };
   const onData = (chunk: Buffer) => serve(chunk, 0);
