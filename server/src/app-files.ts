@@ -252,7 +252,7 @@ export async function holdAppFiles(
     total += size;
     for (const url of urls) {
       held.set(url, entry);
-      fast.add(url, route, serve, { direct: true });
+      fast.add(url, route, serve);
     }
   }
 }

@@ -67,8 +67,6 @@ interface Registered {
   /** The route's name in the metrics and the log, as the routed reply's. */
   route: string;
   handle: FastRoute;
-  /** Answered off the socket too, before Node's server reads the request. */
-  direct: boolean;
 }
 
 /** A reply's status line and headers up to the request id's value, made once. */
@@ -95,7 +93,9 @@ function headUntilId(reply: FastReply): string | null {
  * before the framework's routing, hooks and plugins, whose cost per request was most of theirs.
  * What those do for such a reply is done here too: the request id and `nosniff` headers, the
  * metrics, the request's log line. Only GET and HEAD of an exact path without a query come here,
- * and nothing while the instance drains (the routed replies ask clients to close then).
+ * and nothing while the instance drains (the routed replies ask clients to close then). While a
+ * connection asks only for these, its requests are read off the socket and answered there,
+ * without Node's request and response objects either (see `answerDirect`).
  */
 export class FastPath {
   private readonly routes = new Map<string, Registered>();
@@ -121,8 +121,8 @@ export class FastPath {
     this.served = served;
   }
 
-  add(path: string, route: string, handle: FastRoute, { direct = false } = {}): void {
-    this.routes.set(path, { route, handle, direct });
+  add(path: string, route: string, handle: FastRoute): void {
+    this.routes.set(path, { route, handle });
   }
 
   /** Called for each route as it is added (an `onRoute` hook). */
@@ -160,7 +160,7 @@ export class FastPath {
     socket: Socket,
   ): DirectReply | null | Promise<DirectReply | null> {
     const found = this.routes.get(req.url);
-    if (!found?.direct || this.lifecycle.draining) return null;
+    if (!found || this.lifecycle.draining) return null;
     const started = performance.now();
     const send = (reply: FastReply | null): DirectReply | null => {
       // Refused here: Node's server sends it to the routes without asking again.
