@@ -68,10 +68,7 @@ export function contentRoutes(ctx: Context, fast: FastPath) {
         const answer = (version: string) => {
           const ready = lists.ready(key, version, req.headers['accept-encoding']);
           if (!ready || origin === undefined) return ready;
-          return {
-            ...ready,
-            headers: { ...ready.headers, 'access-control-allow-origin': origin },
-          };
+          return { ...ready, headers: { ...ready.headers, 'access-control-allow-origin': origin } };
         };
         const version = lists.versionOf(key);
         return typeof version === 'string' ? answer(version) : version.then(answer);
