@@ -67,6 +67,8 @@ interface Registered {
   /** The route's name in the metrics and the log, as the routed reply's. */
   route: string;
   handle: FastRoute;
+  /** Also answered off the socket, before Node's server reads the request. */
+  direct: boolean;
 }
 
 /** A reply's status line and headers up to the request id's value, made once. */
@@ -121,8 +123,12 @@ export class FastPath {
     this.served = served;
   }
 
-  add(path: string, route: string, handle: FastRoute): void {
-    this.routes.set(path, { route, handle });
+  /**
+   * With `direct: false` for a route whose replies wait (the lists on PostgreSQL): a wait off the
+   * socket holds back the connection's other requests, and costs a pause and a resume of it.
+   */
+  add(path: string, route: string, handle: FastRoute, { direct = true } = {}): void {
+    this.routes.set(path, { route, handle, direct });
   }
 
   /** Called for each route as it is added (an `onRoute` hook). */
@@ -160,7 +166,7 @@ export class FastPath {
     socket: Socket,
   ): DirectReply | null | Promise<DirectReply | null> {
     const found = this.routes.get(req.url);
-    if (!found || this.lifecycle.draining) return null;
+    if (!found?.direct || this.lifecycle.draining) return null;
     const started = performance.now();
     const send = (reply: FastReply | null): DirectReply | null => {
       // Refused here: Node's server sends it to the routes without asking again.

@@ -61,18 +61,26 @@ export function contentRoutes(ctx: Context, fast: FastPath) {
     const cors = new Set(ctx.config.corsOrigins);
     for (const key of Object.keys(LIST_TABLES)) {
       const route = `${plain.prefix}/${key}`;
-      fast.add(route, route, (req) => {
-        const origin = req.headers.origin;
-        // An origin not listed may still be the server's own, which the CORS plugin works out.
-        if (origin !== undefined && !cors.has(origin)) return null;
-        const answer = (version: string) => {
-          const ready = lists.ready(key, version, req.headers['accept-encoding']);
-          if (!ready || origin === undefined) return ready;
-          return { ...ready, headers: { ...ready.headers, 'access-control-allow-origin': origin } };
-        };
-        const version = lists.versionOf(key);
-        return typeof version === 'string' ? answer(version) : version.then(answer);
-      });
+      fast.add(
+        route,
+        route,
+        (req) => {
+          const origin = req.headers.origin;
+          // An origin not listed may still be the server's own, which the CORS plugin works out.
+          if (origin !== undefined && !cors.has(origin)) return null;
+          const answer = (version: string) => {
+            const ready = lists.ready(key, version, req.headers['accept-encoding']);
+            if (!ready || origin === undefined) return ready;
+            return {
+              ...ready,
+              headers: { ...ready.headers, 'access-control-allow-origin': origin },
+            };
+          };
+          const version = lists.versionOf(key);
+          return typeof version === 'string' ? answer(version) : version.then(answer);
+        },
+        { direct: ctx.listVersions.immediate },
+      );
     }
 
     app.get('/publication', list('The publications', reply.Publications), (req, res) =>
