@@ -6,6 +6,7 @@ import zlib from 'node:zlib';
 import Fastify from 'fastify';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastReply } from './fast-path.js';
 import { ListCache } from './list-cache.js';
 import { startHarness, type Harness } from './test/harness.js';
 
@@ -69,8 +70,8 @@ describe('ListCache', () => {
         return { list: [++reads, 'é'.repeat(1000)] };
       }),
     );
-    const decoded = (reply: { headers: Record<string, unknown>; body: Buffer } | null) =>
-      reply && JSON.parse(zlib.brotliDecompressSync(reply.body).toString('utf8'));
+    const decoded = (reply: FastReply | null) =>
+      reply?.body && JSON.parse(zlib.brotliDecompressSync(reply.body).toString('utf8'));
 
     // Nothing yet to read it by: the route reads the first one.
     expect(cache.refreshed('list', 'a', 'br')).toBeNull();
