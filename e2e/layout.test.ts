@@ -190,14 +190,15 @@ describe("home's tile labels", () => {
           viewport,
           started: !drawn,
           holdStart: drawn,
+          // Routed before the page loads: a reload right after a held start could race its commit.
+          beforeLoad: async ({ page }) => {
+            if (!background) return;
+            // Whichever of its files the browser takes, WebP or PNG.
+            await page.route(/\/media\/homebg-[A-Z0-9]{8}\.(webp|png)$/, (route) =>
+              route.fulfill({ contentType: 'image/png', body: background }),
+            );
+          },
         });
-        if (background) {
-          // Whichever of its files the browser takes, WebP or PNG.
-          await app.page.route(/\/media\/homebg-[A-Z0-9]{8}\.(webp|png)$/, (route) =>
-            route.fulfill({ contentType: 'image/png', body: background }),
-          );
-          await app.page.reload({ waitUntil: drawn ? 'commit' : 'load' });
-        }
         const home = drawn ? '#app-boot' : 'ion-router-outlet > app-homepage';
         await app.page.locator(`${home} .tile`).last().waitFor();
         await app.page.waitForFunction(
