@@ -70,7 +70,7 @@ const screens: Record<RoutePath, Omit<Route, 'path'>> = {
  * While the app starts, a screen is created in a task after the one that recognised its address:
  * together they held a slow phone's main thread for longer than a tap should wait.
  */
-const inStepsWhileStarting: CanActivateFn = () =>
+export const inStepsWhileStarting: CanActivateFn = () =>
   inject(Navigation).starting ? nextTask().then(() => true) : true;
 
 const routes: Route[] = [
