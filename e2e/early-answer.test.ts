@@ -201,6 +201,36 @@ describe('a list opened by its address', () => {
   });
 });
 
+describe('the login screen opened by its address', () => {
+  it('draws its heading and links where the live screen has them, light and dark, passing axe', async () => {
+    for (const colorScheme of ['light', 'dark'] as const) {
+      const app = await phone.open({
+        origin: server.url,
+        path: '/login',
+        stored: CONFIRMED,
+        started: false,
+        holdStart: true,
+        colorScheme,
+      });
+      const column = drawn(app).locator('.login');
+      expect(await column.locator('.app-title').innerText()).toBe('KOVA ORVANT');
+      expect(await seriousViolations(app.page), colorScheme).toEqual([]);
+      // What is drawn, compared with the same part of the live screen (whose form comes below).
+      const box = (await column.boundingBox())!;
+      const last = (await column.locator('.text-link').last().boundingBox())!;
+      const clip = { ...box, height: last.y + last.height - box.y };
+      const before = await app.page.screenshot({ clip });
+      app.releaseStart();
+      await drawn(app).waitFor({ state: 'detached' });
+      expect(await app.topScreen('login')).toBe('login');
+      const after = await app.page.screenshot({ clip });
+      const share = await differingShare(app.page, before, after, 24);
+      expect(share, colorScheme).toBeLessThan(0.002);
+      await app.close();
+    }
+  });
+});
+
 describe('a tile tapped before the app is live', () => {
   it('shows its screen at once, with its cards, and the live screen takes over with one request', async () => {
     let requests = () => 0;

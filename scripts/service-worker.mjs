@@ -7,7 +7,7 @@
 //   worker installs, and replaced as a whole when a new build's worker installs;
 // - a page (a navigation) from the network, as without a worker, so that a start online always
 //   gets the newest build and the server's current policy; from the kept index.html only when
-//   the network fails;
+//   the network fails (at any address, the lighter pages of single addresses included);
 // - settings.json from the network; the last copy only when the network fails (it is edited
 //   after the build, so it is never kept as a file of the build);
 // - the server's pictures from the network; the last copies (up to PICTURES of them) offline;
@@ -98,7 +98,8 @@ export async function writeServiceWorker(dir = DIR) {
     globPatterns: ['**/*.{html,js,css,png,webp,webmanifest,woff2,svg,ico}'],
     // The PNG copies of the app's pictures are only for browsers without WebP: not kept twice
     // (offline, such a browser shows those pictures as missing).
-    globIgnores: ['sw.js', '**/*.br', '**/*.gz', 'media/*.png'],
+    // Nor the lighter pages of single addresses: offline, index.html draws any address itself.
+    globIgnores: ['sw.js', '**/*.br', '**/*.gz', 'media/*.png', 'pages/**'],
   };
   const { manifestEntries } = await getManifest(kept);
   const { count, size, warnings } = await generateSW({

@@ -1,5 +1,5 @@
-// A small static file server with the app's fallback rule (a path that is no file serves
-// index.html), the reference server's cache rules (hashed files immutable, the rest revalidated)
+// A small static file server with the app's fallback rule (a path that is no file serves the
+// build's page for that address, pages/<route>.html, else index.html), the reference server's cache rules (hashed files immutable, the rest revalidated)
 // and brotli/gzip: a stored `<file>.br`/`.gz` when the build made one, else compressed once at the
 // same levels. Browser tests and the start-up benchmark use it, so the app and the
 // framework-free floor page are served exactly the same way.
@@ -32,7 +32,7 @@ const SUFFIX = { br: '.br', gzip: '.gz' };
 /** The reference server's rule (server/src/routes/static.ts). */
 function cacheControl(name) {
   if (HASHED.test(name)) return 'public, max-age=31536000, immutable';
-  if (name === 'index.html' || name === 'settings.json' || name === 'sw.js') return 'no-cache';
+  if (name.endsWith('.html') || name === 'settings.json' || name === 'sw.js') return 'no-cache';
   return 'public, max-age=3600';
 }
 
@@ -83,7 +83,13 @@ export async function serveStatic(
     } catch {
       // not a file: fall through to the fallback
     }
-    if (fallback && !extname(decoded)) return join(base, fallback);
+    if (fallback && !extname(decoded)) {
+      // The page the build made for this address, if any, as the reference server picks it.
+      const own = /^\/([\w-]+)\/?$/.exec(decoded);
+      const page = own && join(base, 'pages', `${own[1]}.html`);
+      if (page && (await stat(page).catch(() => null))?.isFile()) return page;
+      return join(base, fallback);
+    }
     return null;
   }
 

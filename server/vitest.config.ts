@@ -23,6 +23,7 @@ export default defineConfig({
             ...(db === 'postgres'
               ? [
                   'src/files.test.ts',
+                  'src/direct-replies.test.ts',
                   'src/storage/storage.test.ts',
                   'src/content/pictures/*.test.ts',
                 ]

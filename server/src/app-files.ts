@@ -241,9 +241,14 @@ export async function holdAppFiles(
 
   for await (const file of walk(appDir)) {
     const relative = relativeOf(file);
-    const urls = [`/${relative}`, ...(relative === 'index.html' ? ['/'] : [])].filter(
-      (url) => PLAIN_NAME.test(url) && !skip(url),
-    );
+    // index.html is also the page at /, and an address's own page (pages/events.html) that of
+    // its address (/events).
+    const page = /^pages\/([\w-]+)\.html$/.exec(relative)?.[1];
+    const urls = [
+      `/${relative}`,
+      ...(relative === 'index.html' ? ['/'] : []),
+      ...(page ? [`/${page}`] : []),
+    ].filter((url) => PLAIN_NAME.test(url) && !skip(url));
     if (!urls.length) continue;
     const entry = await load(file);
     if (!entry) continue;

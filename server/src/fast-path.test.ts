@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -71,6 +72,32 @@ async function eventually(check: () => Promise<boolean>, ms = 5000): Promise<boo
   return check();
 }
 
+/**
+ * The bytes of the reply to `head` on a connection kept open, its date blanked. With `toNode`,
+ * a header given twice makes the request one for Node's own server.
+ */
+function wireReply(port: number, head: string, toNode: boolean): Promise<string> {
+  const extra = toNode ? 'x-twice: 1\r\nx-twice: 2\r\n' : '';
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () =>
+      socket.write(`${head}host: a\r\nx-request-id: same-id\r\n${extra}\r\n`),
+    );
+    let got = Buffer.alloc(0);
+    socket.on('data', (data: Buffer) => {
+      got = Buffer.concat([got, data]);
+      const end = got.indexOf('\r\n\r\n');
+      if (end === -1) return;
+      const top = got.toString('latin1', 0, end);
+      const length = /^content-length: (\d+)$/im.exec(top)?.[1];
+      const bodied = head.startsWith('GET') && !top.startsWith('HTTP/1.1 304');
+      if (bodied && got.length < end + 4 + Number(length ?? 0)) return;
+      socket.destroy();
+      resolve(got.toString('latin1').replace(/^Date: .*$/m, 'Date: -'));
+    });
+    socket.on('error', reject);
+  });
+}
+
 async function listen(h: Harness): Promise<number> {
   await h.app.listen({ port: 0, host: '127.0.0.1' });
   const address = h.app.server.address();
@@ -125,6 +152,9 @@ describe('cached lists on the fast path', () => {
         );
       }
     }
+    // Off the socket, the very bytes of Node's server for the same reply.
+    const head = `GET ${API_PATH}/publication HTTP/1.1\r\naccept-encoding: br\r\norigin: https://app.example.org\r\n`;
+    expect(await wireReply(port, head, false)).toBe(await wireReply(port, head, true));
   });
 
   it('count each reply in the metrics under its route and status, as a routed one', async () => {
@@ -245,6 +275,8 @@ describe("the app's files on the fast path", () => {
     appDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kova-fast-'));
     await fs.writeFile(path.join(appDir, 'index.html'), html);
     await fs.writeFile(path.join(appDir, 'index.html.br'), zlib.brotliCompressSync(html));
+    await fs.mkdir(path.join(appDir, 'pages'));
+    await fs.writeFile(path.join(appDir, 'pages', 'events.html'), html.replace('app', 'events'));
     await fs.writeFile(path.join(appDir, 'settings.json'), '{"apiOrigin":""}');
     await fs.writeFile(path.join(appDir, 'chunk-ABCD1234.js'), script);
     await fs.writeFile(path.join(appDir, 'chunk-ABCD1234.js.br'), zlib.brotliCompressSync(script));
@@ -268,7 +300,15 @@ describe("the app's files on the fast path", () => {
       { 'accept-encoding': 'gzip' },
       {},
     ];
-    for (const url of ['/', '/index.html', '/settings.json', '/chunk-ABCD1234.js', '/.secret']) {
+    const urls = [
+      '/',
+      '/index.html',
+      '/events',
+      '/settings.json',
+      '/chunk-ABCD1234.js',
+      '/.secret',
+    ];
+    for (const url of urls) {
       for (const headers of encodings) {
         const routed = await h.app.inject({ url, headers });
         const fast = await fetchRaw(port, url, headers);
@@ -299,6 +339,23 @@ describe("the app's files on the fast path", () => {
       0,
       first.headers.etag,
     ]);
+  });
+
+  it("write, off the socket, the very bytes of Node's server for the same reply", async () => {
+    const { etag } = (await fetchRaw(port, '/chunk-ABCD1234.js', { 'accept-encoding': 'br' }))
+      .headers;
+    const heads = [
+      'GET / HTTP/1.1\r\naccept-encoding: gzip, deflate, br\r\n',
+      'GET /settings.json HTTP/1.1\r\n',
+      'GET /chunk-ABCD1234.js HTTP/1.1\r\naccept-encoding: gzip\r\n',
+      'HEAD /chunk-ABCD1234.js HTTP/1.1\r\naccept-encoding: br\r\n',
+      `GET /chunk-ABCD1234.js HTTP/1.1\r\naccept-encoding: br\r\nif-none-match: ${etag}\r\n`,
+    ];
+    for (const head of heads) {
+      const direct = await wireReply(port, head, false);
+      expect([head, direct]).toEqual([head, await wireReply(port, head, true)]);
+      expect(direct).toMatch(/^HTTP\/1\.1 (200 OK|304 Not Modified)\r\n/);
+    }
   });
 
   it('show edited settings, and the policy made from them, on the very next request', async () => {

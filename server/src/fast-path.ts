@@ -1,10 +1,12 @@
 import http, {
+  type IncomingHttpHeaders,
   type IncomingMessage,
   type OutgoingHttpHeaders,
   type ServerResponse,
 } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyBaseLogger, FastifyServerFactory } from 'fastify';
+import { answerDirect, type DirectReply, type DirectRequest } from './direct-replies.js';
 import type { Lifecycle } from './ops/lifecycle.js';
 import { REQUEST_ID_HEADER, requestId } from './ops/request-id.js';
 
@@ -47,17 +49,45 @@ export interface FastReply {
   body: Buffer | null;
 }
 
+/** What a fast route reads of a request: Node's, or one read straight off the socket. */
+export interface FastRequest {
+  method?: string | undefined;
+  url?: string | undefined;
+  headers: IncomingHttpHeaders;
+}
+
 /**
  * The reply to a request on the fast path, or null to hand it to the routes (a reply not ready
  * yet, a request it does not cover); a rejection hands it on too. Replies may be kept and
  * returned again: they are not changed.
  */
-export type FastRoute = (req: IncomingMessage) => FastReply | null | Promise<FastReply | null>;
+export type FastRoute = (req: FastRequest) => FastReply | null | Promise<FastReply | null>;
 
 interface Registered {
   /** The route's name in the metrics and the log, as the routed reply's. */
   route: string;
   handle: FastRoute;
+  /** Also answered off the socket, before Node's server reads the request. */
+  direct: boolean;
+}
+
+/** A reply's status line and headers up to the request id's value, made once. */
+function headUntilId(reply: FastReply): string | null {
+  let head = `HTTP/1.1 ${reply.status} ${http.STATUS_CODES[reply.status] ?? 'unknown'}\r\n`;
+  try {
+    for (const [name, value] of Object.entries(reply.headers)) {
+      if (value === undefined) continue;
+      for (const one of Array.isArray(value) ? value : [value]) {
+        // As Node checks what a response is given.
+        http.validateHeaderName(name);
+        http.validateHeaderValue(name, String(one));
+        head += `${name}: ${String(one)}\r\n`;
+      }
+    }
+  } catch {
+    return null;
+  }
+  return `${head}x-content-type-options: nosniff\r\n${REQUEST_ID_HEADER}: `;
 }
 
 /**
@@ -65,7 +95,9 @@ interface Registered {
  * before the framework's routing, hooks and plugins, whose cost per request was most of theirs.
  * What those do for such a reply is done here too: the request id and `nosniff` headers, the
  * metrics, the request's log line. Only GET and HEAD of an exact path without a query come here,
- * and nothing while the instance drains (the routed replies ask clients to close then).
+ * and nothing while the instance drains (the routed replies ask clients to close then). While a
+ * connection asks only for these, its requests are read off the socket and answered there,
+ * without Node's request and response objects either (see `answerDirect`).
  */
 export class FastPath {
   private readonly routes = new Map<string, Registered>();
@@ -74,6 +106,9 @@ export class FastPath {
   private log: FastifyBaseLogger | null = null;
   private logsRequests = false;
   private readonly flat = new WeakMap<FastReply, string[]>();
+  private readonly heads = new WeakMap<FastReply, string | null>();
+  /** Connections handed to Node's server on a request that a fast route refused. */
+  private readonly refused = new WeakSet<Socket>();
   private served: Served = () => undefined;
 
   constructor(private readonly lifecycle: Lifecycle) {}
@@ -88,8 +123,12 @@ export class FastPath {
     this.served = served;
   }
 
-  add(path: string, route: string, handle: FastRoute): void {
-    this.routes.set(path, { route, handle });
+  /**
+   * With `direct: false` for a route whose replies wait (the lists on PostgreSQL): a wait off the
+   * socket holds back the connection's other requests, and costs a pause and a resume of it.
+   */
+  add(path: string, route: string, handle: FastRoute, { direct = true } = {}): void {
+    this.routes.set(path, { route, handle, direct });
   }
 
   /** Called for each route as it is added (an `onRoute` hook). */
@@ -117,8 +156,43 @@ export class FastPath {
     if (keepAliveTimeout !== undefined) server.keepAliveTimeout = keepAliveTimeout;
     if (requestTimeout !== undefined) server.requestTimeout = requestTimeout;
     if (connectionTimeout) dropStalled(server, connectionTimeout);
+    answerDirect(server, (req, socket) => this.direct(req, socket));
     return server;
   };
+
+  /** The reply to a request read off the socket, or null for Node's server. */
+  private direct(
+    req: DirectRequest,
+    socket: Socket,
+  ): DirectReply | null | Promise<DirectReply | null> {
+    const found = this.routes.get(req.url);
+    if (!found?.direct || this.lifecycle.draining) return null;
+    const started = performance.now();
+    const send = (reply: FastReply | null): DirectReply | null => {
+      // Refused here: Node's server sends it to the routes without asking again.
+      if (!reply) this.refused.add(socket);
+      const head = reply && this.headOf(reply);
+      if (!reply || !head) return null;
+      const id = requestId(req);
+      this.done(req, found.route, started, reply.status, id);
+      return { head: `${head}${id}\r\n`, body: req.method === 'HEAD' ? null : reply.body };
+    };
+    try {
+      const reply = found.handle(req);
+      return reply instanceof Promise ? reply.then(send, () => send(null)) : send(reply);
+    } catch {
+      return send(null);
+    }
+  }
+
+  private headOf(reply: FastReply): string | null {
+    let head = this.heads.get(reply);
+    if (head === undefined) {
+      head = headUntilId(reply);
+      this.heads.set(reply, head);
+    }
+    return head;
+  }
 
   private handle(
     req: IncomingMessage,
@@ -129,7 +203,7 @@ export class FastPath {
       (req.method === 'GET' || req.method === 'HEAD') && !this.lifecycle.draining
         ? this.routes.get(req.url ?? '')
         : undefined;
-    if (!found) return routed(req, res);
+    if (this.refused.delete(req.socket) || !found) return routed(req, res);
     const started = performance.now();
     let reply: ReturnType<FastRoute>;
     try {
@@ -170,18 +244,16 @@ export class FastPath {
     headers[headers.length - 1] = id;
     res.writeHead(reply.status, headers);
     res.end(req.method === 'HEAD' ? undefined : (reply.body ?? undefined));
+    this.done(req, route, started, reply.status, id);
+  }
+
+  /** Counted and logged, as a routed reply is. */
+  private done(req: FastRequest, route: string, started: number, status: number, id: string) {
     const ms = performance.now() - started;
-    this.served(req.method ?? 'GET', route, reply.status, ms / 1000);
+    this.served(req.method ?? 'GET', route, status, ms / 1000);
     if (this.logsRequests) {
       this.log?.info(
-        {
-          reqId: id,
-          method: req.method,
-          route,
-          path: req.url,
-          status: reply.status,
-          ms: Math.round(ms),
-        },
+        { reqId: id, method: req.method, route, path: req.url, status, ms: Math.round(ms) },
         'request done',
       );
     }

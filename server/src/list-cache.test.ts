@@ -6,6 +6,7 @@ import zlib from 'node:zlib';
 import Fastify from 'fastify';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastReply } from './fast-path.js';
 import { ListCache } from './list-cache.js';
 import { startHarness, type Harness } from './test/harness.js';
 
@@ -54,6 +55,46 @@ describe('ListCache', () => {
     version = 'b';
     expect(body(await get('br'))).toEqual({ list: [2, 'é'.repeat(1000)] });
     expect(reads).toBe(2);
+    await app.close();
+  });
+
+  it("reads a new version for the fast path as the route last read it, once, and not a failed read's", async () => {
+    let version = 'a';
+    let reads = 0;
+    let failing = false;
+    const cache = new ListCache(() => version);
+    const app = Fastify();
+    app.get('/list', (req, reply) =>
+      cache.send(req, reply, 'list', async () => {
+        if (failing) throw new Error('the database is gone');
+        return { list: [++reads, 'é'.repeat(1000)] };
+      }),
+    );
+    const decoded = (reply: FastReply | null) =>
+      reply?.body && JSON.parse(zlib.brotliDecompressSync(reply.body).toString('utf8'));
+
+    // Nothing yet to read it by: the route reads the first one.
+    expect(cache.refreshed('list', 'a', 'br')).toBeNull();
+    await app.inject({ url: '/list' });
+    version = 'b';
+    const both = await Promise.all([
+      cache.refreshed('list', 'b', 'br'),
+      cache.refreshed('list', 'b', 'br'),
+    ]);
+    expect(both.map(decoded)).toEqual(Array(2).fill({ list: [2, 'é'.repeat(1000)] }));
+    expect(both[0]?.headers['content-encoding']).toBe('br');
+    expect(reads).toBe(2);
+    // What the route sends at that version is the same bytes, read no more.
+    const routed = await app.inject({ url: '/list', headers: { 'accept-encoding': 'br' } });
+    expect(routed.rawPayload).toEqual(both[0]?.body);
+
+    failing = true;
+    version = 'c';
+    await expect(cache.refreshed('list', 'c', 'br')).rejects.toThrow();
+    expect(cache.ready('list', 'c', 'br')).toBeNull();
+    failing = false;
+    expect((await app.inject({ url: '/list' })).statusCode).toBe(200);
+    expect(reads).toBe(3);
     await app.close();
   });
 });

@@ -21,8 +21,15 @@ export const SETTLE_MS = 1000;
 /** A token per key that changes whenever what the key's reply is read from has. */
 export type KeyVersion = (key: string) => string | Promise<string>;
 
+/** How a key's reply is read and written as JSON: its route's, kept from the last routed read. */
+interface Loader {
+  read: () => Promise<unknown>;
+  serialize: (value: unknown) => string;
+}
+
 interface Entry {
   version: string;
+  loader: Loader;
   /** Shared by the replies that come while it is being read. */
   json: Promise<Buffer>;
   /** What is ready to send, by encoding; compressed forms are added as they are first asked for. */
@@ -128,37 +135,11 @@ export class ListCache {
     versionOf: KeyVersion = this.version,
   ): Promise<FastifyReply> {
     const version = await versionOf(key);
-    let entry = this.entries.get(key);
-    if (entry) {
-      // Most recently read last: the first is the one to let go when there are too many.
-      this.entries.delete(key);
-      this.entries.set(key, entry);
-    }
-    if (entry?.version !== version) {
-      // Through the route's reply schema, as any other reply, so that only its members go out.
-      const serialize =
-        (reply.getSerializationFunction('200') as ((value: unknown) => string) | undefined) ??
-        JSON.stringify;
-      const json = read().then((value) => Buffer.from(serialize(value)));
-      const fresh: Entry = { version, json, ready: {}, compressing: {}, replies: {} };
-      json.then(
-        (bytes) => (fresh.ready.identity = bytes),
-        // A failed read is not kept: the next request reads again.
-        () => {
-          if (this.entries.get(key) === fresh) this.entries.delete(key);
-        },
-      );
-      if (entry?.settled) clearTimeout(entry.settled);
-      this.entries.set(key, fresh);
-      if (this.entries.size > this.capacity) {
-        const oldest = this.entries.keys().next().value;
-        if (oldest !== undefined) {
-          clearTimeout(this.entries.get(oldest)?.settled);
-          this.entries.delete(oldest);
-        }
-      }
-      entry = fresh;
-    }
+    // Through the route's reply schema, as any other reply, so that only its members go out.
+    const serialize =
+      (reply.getSerializationFunction('200') as ((value: unknown) => string) | undefined) ??
+      JSON.stringify;
+    const entry = this.entryAt(key, version, { read, serialize });
     const json = await entry.json;
     const encoding =
       json.length >= MIN_COMPRESSED_BYTES ? accepted(req.headers['accept-encoding']) : null;
@@ -170,6 +151,56 @@ export class ListCache {
       .header('vary', 'accept-encoding');
     if (encoding) reply.header('content-encoding', encoding);
     return reply.send(payload);
+  }
+
+  /**
+   * The reply for `key` at `version` once its bytes are read and compressed, read as the last
+   * routed reply of `key` read them: so that the fast path need not hand a new version's first
+   * readers to the route. Null when no routed reply of `key` has been read yet.
+   */
+  refreshed(
+    key: string,
+    version: string,
+    acceptEncoding: string | string[] | undefined,
+  ): Promise<FastReply | null> | null {
+    const loader = this.entries.get(key)?.loader;
+    if (!loader) return null;
+    const entry = this.entryAt(key, version, loader);
+    return entry.json.then(async (json) => {
+      const encoding = json.length >= MIN_COMPRESSED_BYTES ? accepted(acceptEncoding) : null;
+      if (encoding && !entry.ready[encoding]) await this.compressed(key, entry, encoding);
+      return this.ready(key, version, acceptEncoding);
+    });
+  }
+
+  /** The entry of `key` at `version`, its reading started if it is new. */
+  private entryAt(key: string, version: string, loader: Loader): Entry {
+    const entry = this.entries.get(key);
+    if (entry) {
+      // Most recently read last: the first is the one to let go when there are too many.
+      this.entries.delete(key);
+      this.entries.set(key, entry);
+    }
+    if (entry?.version === version) return entry;
+    const json = loader.read().then((value) => Buffer.from(loader.serialize(value)));
+    const fresh: Entry = { version, loader, json, ready: {}, compressing: {}, replies: {} };
+    json.then(
+      (bytes) => (fresh.ready.identity = bytes),
+      // A failed read is not kept: the next request reads again.
+      () => {
+        if (this.entries.get(key) === fresh) this.entries.delete(key);
+      },
+    );
+    if (entry?.settled) clearTimeout(entry.settled);
+    this.entries.set(key, fresh);
+    if (this.entries.size > this.capacity) {
+      const oldest = this.entries.keys().next().value;
+      if (oldest !== undefined) {
+        clearTimeout(this.entries.get(oldest)?.settled);
+        this.entries.delete(oldest);
+      }
+    }
+    return fresh;
   }
 
   private compressed(key: string, entry: Entry, encoding: Encoding): Promise<Buffer> {

@@ -10,6 +10,8 @@ import type { DB } from './schema.js';
 export interface ListVersions {
   /** The table's version now: at once where that is known without waiting. */
   of(table: string): string | Promise<string>;
+  /** Whether `of` always answers at once. */
+  readonly immediate: boolean;
 }
 
 type Versions = Map<string, string>;
@@ -42,6 +44,7 @@ export function sqliteListVersions(
   let seen: { others: unknown; own: unknown } = { others: null, own: null };
   let versions: Versions = new Map();
   return {
+    immediate: true,
     of(table) {
       // Prepared at first use: the table exists only once the migrations have run.
       statements ??= {
@@ -75,7 +78,10 @@ export function postgresListVersions(db: Kysely<DB>): ListVersions {
       .execute(db)
       .then(({ rows }) => toMap(rows)),
   );
-  return { of: (table) => reads().then((versions) => versions.get(table) ?? '0') };
+  return {
+    immediate: false,
+    of: (table) => reads().then((versions) => versions.get(table) ?? '0'),
+  };
 }
 
 /**

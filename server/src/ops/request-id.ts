@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { IncomingMessage } from 'node:http';
+import type { IncomingHttpHeaders } from 'node:http';
 
 const SAFE = /^[A-Za-z0-9._:-]{1,64}$/;
 
@@ -10,7 +10,7 @@ export const REQUEST_ID_HEADER = 'x-request-id';
  * so one request can be followed through both logs; anything else that a client sends in its
  * place is replaced, so that no one can write what they like into the logs.
  */
-export function requestId(req: IncomingMessage): string {
+export function requestId(req: { headers: IncomingHttpHeaders }): string {
   const given = req.headers[REQUEST_ID_HEADER];
   return typeof given === 'string' && SAFE.test(given) ? given : randomUUID();
 }

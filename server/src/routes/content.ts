@@ -6,7 +6,7 @@ import * as reply from '../contract/replies.js';
 import { getSchema } from '../contract/routes.js';
 import type { Context } from '../context.js';
 import { notFound } from '../errors.js';
-import type { FastPath } from '../fast-path.js';
+import type { FastPath, FastReply } from '../fast-path.js';
 import { ListCache } from '../list-cache.js';
 import { pictureOrigin } from '../origin.js';
 
@@ -61,18 +61,30 @@ export function contentRoutes(ctx: Context, fast: FastPath) {
     const cors = new Set(ctx.config.corsOrigins);
     for (const key of Object.keys(LIST_TABLES)) {
       const route = `${plain.prefix}/${key}`;
-      fast.add(route, route, (req) => {
-        const origin = req.headers.origin;
-        // An origin not listed may still be the server's own, which the CORS plugin works out.
-        if (origin !== undefined && !cors.has(origin)) return null;
-        const answer = (version: string) => {
-          const ready = lists.ready(key, version, req.headers['accept-encoding']);
-          if (!ready || origin === undefined) return ready;
-          return { ...ready, headers: { ...ready.headers, 'access-control-allow-origin': origin } };
-        };
-        const version = lists.versionOf(key);
-        return typeof version === 'string' ? answer(version) : version.then(answer);
-      });
+      fast.add(
+        route,
+        route,
+        (req) => {
+          const origin = req.headers.origin;
+          // An origin not listed may still be the server's own, which the CORS plugin works out.
+          if (origin !== undefined && !cors.has(origin)) return null;
+          const withOrigin = (ready: FastReply | null) =>
+            !ready || origin === undefined
+              ? ready
+              : { ...ready, headers: { ...ready.headers, 'access-control-allow-origin': origin } };
+          const answer = (version: string) => {
+            const encoding = req.headers['accept-encoding'];
+            const ready = lists.ready(key, version, encoding);
+            if (ready) return withOrigin(ready);
+            // A new version is read here too: handing its first readers to the route would move
+            // their connections off the fast path for good.
+            return lists.refreshed(key, version, encoding)?.then(withOrigin) ?? null;
+          };
+          const version = lists.versionOf(key);
+          return typeof version === 'string' ? answer(version) : version.then(answer);
+        },
+        { direct: ctx.listVersions.immediate },
+      );
     }
 
     app.get('/publication', list('The publications', reply.Publications), (req, res) =>

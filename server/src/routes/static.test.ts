@@ -14,6 +14,8 @@ const indexHtml =
   '<!doctype html><title>app</title><style>body{margin:0}</style>' +
   '<link rel="stylesheet" href="styles-F4DQQP37.css" media="print" onload="this.media=\'all\'">' +
   '<script src="main-D2G3MZK7.js" type="module"></script>';
+// The build's lighter page for one screen's address, with the same inline code.
+const aboutHtml = indexHtml.replace('<title>app</title>', '<title>about</title>');
 beforeAll(async () => {
   appDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kova-app-'));
   await fs.writeFile(path.join(appDir, 'index.html'), indexHtml);
@@ -34,6 +36,8 @@ beforeAll(async () => {
   await fs.writeFile(path.join(appDir, 'big.js'), bigScript);
   await fs.writeFile(path.join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   await fs.writeFile(path.join(appDir, 'manifest.webmanifest'), '{"name":"KOVA ORVANT"}');
+  await fs.mkdir(path.join(appDir, 'pages'));
+  await fs.writeFile(path.join(appDir, 'pages', 'about.html'), aboutHtml);
   h = await startHarness({ APP_DIR: appDir, PUBLIC_ORIGIN: 'https://pictures.example.org' });
 });
 afterAll(async () => {
@@ -81,10 +85,25 @@ describe('the app build', () => {
   );
 
   it.each([
+    ['/about', aboutHtml],
+    ['/about/', aboutHtml],
+    ['/about/more', indexHtml],
+    ['/pages', indexHtml],
+  ])('GET %s serves the page the build made for that address, if any', async (url, page) => {
+    const reply = await h.get(url, { accept: 'text/html' });
+    expect([reply.statusCode, reply.body]).toEqual([200, page]);
+    expect(reply.headers['cache-control']).toBe('no-cache');
+    expect(directive(reply.headers['content-security-policy'], 'script-src')).toContain(
+      "'unsafe-hashes'",
+    );
+  });
+
+  it.each([
     ['/main-D2G3MZK7.js', 'public, max-age=31536000, immutable'],
     ['/styles-F4DQQP37.css', 'public, max-age=31536000, immutable'],
     ['/settings.json', 'no-cache'],
     ['/index.html', 'no-cache'],
+    ['/pages/about.html', 'no-cache'],
     ['/sw.js', 'no-cache'],
     ['/manifest.webmanifest', 'public, max-age=3600'],
     ['/assets/info.png', 'public, max-age=3600'],

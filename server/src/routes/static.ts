@@ -15,13 +15,29 @@ export function hasAppBuild(appDir: string): boolean {
 
 // The build names its bundles (and the files they import from media/) by their content.
 const HASHED = /^(media\/)?[^/]+-[A-Z0-9]{8}\.[a-z0-9]+$/;
+// The build's page of its own for a screen's address (/events: pages/events.html), lighter than
+// index.html, which serves every other address.
+const ADDRESS_PAGE = /^pages\/[\w-]+\.html$/;
+
+/** index.html or an address's own page: the files that carry the policy. */
+export function isAppPage(relative: string): boolean {
+  return relative === 'index.html' || ADDRESS_PAGE.test(relative);
+}
+
+/** The page the build made for an app route, if any: `pages/<route>.html` for `/<route>`. */
+export function addressPage(appDir: string, url: string): string | null {
+  const route = /^\/([\w-]+)\/?$/.exec(url)?.[1];
+  if (!route) return null;
+  const relative = `pages/${route}.html`;
+  return fs.existsSync(path.join(appDir, relative)) ? relative : null;
+}
 
 /** Cache rule of a file of the app's build, by its path relative to the build's folder. */
 export function appCacheControl(relative: string): string {
   if (HASHED.test(relative)) return 'public, max-age=31536000, immutable';
   // These name everything else and carry the settings: always asked for again. Browsers check the
   // service worker's script for a new build on their own; no cache may hold an old one back.
-  if (relative === 'index.html' || relative === 'settings.json' || relative === 'sw.js') {
+  if (isAppPage(relative) || relative === 'settings.json' || relative === 'sw.js') {
     return 'no-cache';
   }
   return 'public, max-age=3600';
@@ -128,7 +144,7 @@ export async function registerStatic(
           .join('/')
           .replace(/\.(br|gz)$/, '');
         res.header('cache-control', appCacheControl(relative));
-        if (relative === 'index.html') res.header('content-security-policy', policy());
+        if (isAppPage(relative)) res.header('content-security-policy', policy());
       },
     });
     // Held in memory once the server listens (requests through inject() never reach the fast
@@ -142,8 +158,8 @@ export async function registerStatic(
         {
           cacheControl: appCacheControl,
           extraHeaders: (relative): Record<string, string> =>
-            relative === 'index.html' ? { 'content-security-policy': policy() } : {},
-          dependsOn: (relative) => (relative === 'index.html' ? ['settings.json'] : []),
+            isAppPage(relative) ? { 'content-security-policy': policy() } : {},
+          dependsOn: (relative) => (isAppPage(relative) ? ['settings.json'] : []),
           immutable: (relative) => appCacheControl(relative).includes('immutable'),
         },
         fast,
@@ -168,6 +184,6 @@ export async function registerStatic(
     // streamed adds a listener to the response (past Node's limit, with @fastify/static's own).
     if (!isAppRoute) reply.code(404).send({ message: 'Not found.' });
     else if (!built) reply.code(503).send(notBuilt);
-    else void reply.sendFile('index.html');
+    else void reply.sendFile(addressPage(appDir, url) ?? 'index.html');
   });
 }

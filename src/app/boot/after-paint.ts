@@ -7,9 +7,8 @@
 export function afterHomePainted(): Promise<void> {
   // At a screen's address the page draws that screen itself (early-screen.js), its first cards
   // from a request of its own: the app waits for their paint as home's waits for home's.
-  const view = document.defaultView as { earlyAnswer?: { drawn?: Promise<void> } } | null;
-  const early = view?.earlyAnswer?.drawn;
-  if (early && !document.getElementById('app-boot')) return withinASecond(early);
+  const early = drawnScreen();
+  if (early) return withinASecond(early);
   const pictures = [...document.querySelectorAll<HTMLImageElement>('#app-boot img')];
   // A picture fires `load` or `error`; `loadend` is an event of requests, never of <img>.
   const loaded = pictures
@@ -29,4 +28,15 @@ export function afterHomePainted(): Promise<void> {
 
 function withinASecond(painted: Promise<void>): Promise<void> {
   return Promise.race([painted, new Promise<void>((done) => setTimeout(done, 1000))]);
+}
+
+/** Whether the page draws the screen at its address itself, rather than home. */
+export function atDrawnAddress(): boolean {
+  return drawnScreen() !== undefined;
+}
+
+function drawnScreen(): Promise<void> | undefined {
+  const view = document.defaultView as { earlyAnswer?: { drawn?: Promise<void> } } | null;
+  const early = view?.earlyAnswer?.drawn;
+  return early && !document.getElementById('app-boot') ? early : undefined;
 }

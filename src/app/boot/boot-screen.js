@@ -6,13 +6,14 @@
 // the first to show (the app hides home beneath it too, until it is drawn).
 (function () {
   var boot = document.getElementById('app-boot');
-  if (!boot) return;
   var path = location.pathname.replace(/^\/+/, '');
   if (path !== '' && path !== 'homepage') {
-    boot.remove();
+    // A screen's own page (pages/<route>.html) comes without home's layer.
+    boot?.remove();
     document.documentElement.classList.add('app-deep-link');
     return;
   }
+  if (!boot) return;
   try {
     var user = JSON.parse(localStorage.getItem('User') || 'null');
     var signedIn =

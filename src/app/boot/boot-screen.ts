@@ -17,9 +17,12 @@
  *   once; a list asks for its list from the head and draws its first cards from the reply, in
  *   copies of the live cards that prerender.mjs takes from the built app. The door takes that
  *   reply instead of asking again, and the layer goes once the live screen is in place
- *   (core/early-answer.ts).
+ *   (core/early-answer.ts). Each of those addresses is served a page of its own (pages/, written
+ *   by prerender.mjs): index.html without home's layer, pictures and the other screens'
+ *   templates, whose modules are asked for only once the drawn screen is painted (main.ts).
  * - CSP hashes: the server's policy for index.html allows the inlined script by its hash, read
- *   from the built file (server/src/routes/app-policy.ts).
+ *   from the built file (server/src/routes/app-policy.ts); the pages of single addresses carry
+ *   the same scripts, which the build checks.
  * - Budget (start-budget.mjs, run by every build, with or without Chromium): the bytes of the
  *   modules home starts with; angular.json's budgets guard main.js, the styles and the start chunk.
  *

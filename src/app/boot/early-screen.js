@@ -7,27 +7,17 @@
 // is drawn itself. Everything from the server is untrusted: it becomes text and attributes only.
 import { byFlag } from '../shared/flag-order';
 import { displayDate } from '../shared/display-date';
+import { SCREENS } from './early-screens.mjs';
 
 (function () {
-  // The titles of the screens' own title bars; `list` is the endpoint a list screen loads, `member`
-  // the reply's list, `order` whether the app sorts it by flag.
-  const SCREENS = {
-    about: { title: 'About' },
-    newupdate: { title: 'New Update', list: 'new_update', order: true, empty: true },
-    askquery: { title: 'Ask Query', signedIn: true },
-    publication: { title: 'Publication', list: 'publication', order: true, empty: true, fab: true },
-    infographics: { title: 'Info Graphics', list: 'infographic', member: 'inforgraphic' },
-    events: { title: 'Events', list: 'events' },
-    communityeng: { title: 'Community Engagement', list: 'topiclist', member: 'topic', fab: true },
-    signup: { title: 'Register' },
-    'upload-artical': { title: 'Submit Your Article' },
-  };
   const API_PATH = '/orvant/public/index.php/api/';
   // Where the list was asked for last: the server settings.json named then.
   const ORIGIN_KEY = 'early_api_origin';
   const IMAGE_PATH = '/orvant/public/images/';
   // The first screen's worth; the live screen adds the rest.
   const FIRST_CARDS = 6;
+  // The live picture's fade-in (shared/picture.component.ts), which the drawn one copies.
+  const FADE_MS = 150;
   const answer = {};
   Object.defineProperty(window, 'earlyAnswer', { value: answer });
 
@@ -107,10 +97,15 @@ import { displayDate } from '../shared/display-date';
     shell.querySelector('.title-text').textContent = screen.title;
     const page = shell.querySelector('.early-page');
     // Each list's styles come with its copy: a page that draws no list never reads them.
-    const list = screen.list && document.getElementById(`app-early-${route}`);
-    if (list) page.append(list.content.querySelector('style').cloneNode(true));
+    const own = document.getElementById(`app-early-${route}`);
+    if (screen.list && own) page.append(own.content.querySelector('style').cloneNode(true));
+    if (screen.bare) {
+      shell.querySelector('.early-bar').remove();
+      if (own) shell.querySelector('.early-content').append(own.content.cloneNode(true));
+    }
     page.dataset.route = route;
-    if (screen.list) page.classList.add('loading', 'ground');
+    if (screen.list) page.classList.add('loading');
+    if (screen.list || screen.ground) page.classList.add('ground');
     if (screen.fab) page.classList.add('with-fab');
     layer.replaceChildren(shell);
     layer.hidden = false;
@@ -124,7 +119,37 @@ import { displayDate } from '../shared/display-date';
     );
     if (!screen.list) return painted();
     const asked = answer.request?.name === screen.list ? answer.request.sent : ask(screen.list);
-    void asked.then((sent) => draw(page, route, sent)).finally(painted);
+    void asked
+      .then((sent) => draw(page, route, sent))
+      .then(() => picturesShown(page))
+      .finally(painted);
+  }
+
+  /**
+   * Settles once the drawn pictures in view have faded in, or failed: the largest thing the page
+   * draws by itself, which the app's modules should not compete with (main.ts waits for this).
+   */
+  function picturesShown(page) {
+    const inView = [...page.querySelectorAll('img[src]')].filter(
+      (img) => img.getBoundingClientRect().top < window.innerHeight,
+    );
+    return Promise.all(
+      inView.map(
+        (img) =>
+          new Promise((done) => {
+            const box = img.parentElement;
+            // The fade-in's own length, should its end event not come (a picture drawn hidden).
+            const faded = () => {
+              img.addEventListener('transitionend', done, { once: true });
+              setTimeout(done, FADE_MS);
+            };
+            if (box.classList.contains('failed')) return done();
+            if (box.classList.contains('loaded')) return faded();
+            img.addEventListener('load', () => requestAnimationFrame(faded), { once: true });
+            img.addEventListener('error', done, { once: true });
+          }),
+      ),
+    );
   }
 
   async function draw(page, route, sent) {
@@ -241,7 +266,8 @@ import { displayDate } from '../shared/display-date';
       const target = event.target.closest('[data-tap]');
       const route = target?.getAttribute('data-tap');
       const screen = SCREENS[route];
-      if (!screen || layer.dataset.route || boot.getAttribute('data-tapped') !== route) return;
+      if (!screen || screen.bare || layer.dataset.route) return;
+      if (boot.getAttribute('data-tapped') !== route) return;
       if (screen.signedIn && !signedIn()) return;
       show(route, 'tap');
     });

@@ -3,9 +3,10 @@
 // log-out button signed in) is copied with its styles into a layer above the app. The live
 // screen removes that layer once it is on screen itself (boot-screen.ts). Then the stylesheet
 // rules that layer uses are inlined, the rest of the stylesheet loads without blocking the paint.
+// Last, each screen the page draws by itself gets a lighter page for its own address (pages/).
 //
 //   node src/app/boot/prerender.mjs [dist/app/browser]
-import { readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Beasties from 'beasties';
@@ -15,10 +16,13 @@ import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../../../scripts/chromium.mjs';
 import { ROOT } from '../../../scripts/run.mjs';
 import { serveStatic } from '../../../scripts/static-server.mjs';
+import { SCREENS } from './early-screens.mjs';
 import { startModules } from './start-budget.mjs';
 
 const DIR = resolve(ROOT, process.argv[2] ?? 'dist/app/browser');
 const INDEX = join(DIR, 'index.html');
+// A page of its own for each address the page draws by itself (see addressPages).
+const PAGES = join(DIR, 'pages');
 const BOOT_SCRIPT = fileURLToPath(new URL('boot-screen.js', import.meta.url));
 const EARLY_SCRIPT = fileURLToPath(new URL('early-screen.js', import.meta.url));
 const EARLY_SHELL = fileURLToPath(new URL('early-screen.html', import.meta.url));
@@ -208,6 +212,50 @@ function readList({ tag, fields }) {
   return { html, styles };
 }
 
+/**
+ * In the page: the top of the live login screen, its heading and the two links above its form
+ * (plain elements), in a copy of its column, with their styles. The form is Ionic's: it comes
+ * with the app.
+ */
+function readLogin() {
+  const column = document.querySelector('ion-router-outlet > app-login .login');
+  const copy = column.cloneNode(false);
+  for (const child of column.children) {
+    // What comes before the form, in its place.
+    if (!child.matches('.app-title, .text-link')) break;
+    copy.append(child.cloneNode(true));
+  }
+  for (const node of [...copy.querySelectorAll('*')]) {
+    for (const name of node.getAttributeNames()) {
+      if (!name.startsWith('_ng') && name !== 'class' && name !== 'type')
+        node.removeAttribute(name);
+    }
+    // Drawn links do nothing until the live ones are there: not a stop for the keyboard either.
+    if (node.tagName === 'BUTTON') node.setAttribute('tabindex', '-1');
+  }
+  const html = copy.outerHTML.replace(/<!--[\s\S]*?-->/g, '');
+  const ids = [...new Set([...html.matchAll(/_ngcontent-([\w-]+)/g)].map((m) => m[1]))];
+  const styles = [...document.head.querySelectorAll('style')]
+    .map((style) => style.textContent)
+    .filter((css) => ids.some((id) => css.includes(id)));
+  return { html, styles };
+}
+
+async function renderLogin(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    await context.addInitScript(() => localStorage.setItem('confirm_status', 'yes'));
+    const page = await context.newPage();
+    await page.goto(`${url}login`);
+    await page
+      .locator('ion-router-outlet > app-login:not(.ion-page-invisible) .login .app-title')
+      .waitFor({ timeout: 20_000 });
+    return await page.evaluate(readLogin);
+  } finally {
+    await context.close();
+  }
+}
+
 async function renderLists(browser, url) {
   const drawn = {};
   for (const [route, list] of Object.entries(LISTS)) {
@@ -231,6 +279,45 @@ async function renderLists(browser, url) {
     }
   }
   return drawn;
+}
+
+/**
+ * The page served at each drawn screen's address (the servers pick pages/<route>.html for
+ * /<route>): index.html without home's drawn layer, its styles and its pictures, and with that
+ * screen's template alone, so that the first paint, which waits for the whole drawn layer, waits
+ * for a page a third of the size. Its inline scripts are index.html's own, so the policy's hashes,
+ * read from index.html, allow them.
+ */
+function addressPages(html, { layerEnd, homeStyles, earlyShell, drawn }) {
+  const styles = `<style>${homeStyles.join('\n')}</style>`;
+  const layerStart = html.indexOf('<div id="app-boot"');
+  if (!html.includes(styles) || layerStart < 0) throw new Error("home's drawn layer was not found");
+  const scripts = (text) =>
+    [...text.matchAll(/<script>([\s\S]*?)<\/script>|\son\w+="[^"]*"/g)].map((m) => m[0]);
+  const own = new Set(scripts(html));
+  const pages = {};
+  for (const route of Object.keys(SCREENS)) {
+    const list = drawn[route];
+    const template = list
+      ? `<template id="app-early-${route}"><style>${list.styles.join('')}</style>${list.html}</template>`
+      : '';
+    const page =
+      html
+        .slice(0, layerStart)
+        .replace(styles, '')
+        .replace(/<link rel="preload" as="image"[^>]*>/g, '') +
+      layerEnd +
+      earlyShell +
+      template +
+      html
+        .slice(html.indexOf(layerEnd) + layerEnd.length)
+        // The app's modules wait for the drawn screen's paint (main.ts): not fetched before it.
+        .replace(/<link rel="prefetch"[^>]*>/g, '');
+    if (scripts(page).some((script) => !own.has(script)))
+      throw new Error(`pages/${route}.html has a script of its own`);
+    pages[route] = page;
+  }
+  return pages;
 }
 
 async function main() {
@@ -263,6 +350,7 @@ async function main() {
   let home;
   let signedInButton;
   let lists;
+  let login;
   try {
     const url = `${server.url}/`;
     home = await render(browser, url, { confirm_status: 'yes' }, readHome);
@@ -273,6 +361,7 @@ async function main() {
       readBarButton,
     );
     lists = await renderLists(browser, url);
+    login = await renderLogin(browser, url);
   } finally {
     await browser.close();
     await server.close();
@@ -286,9 +375,10 @@ async function main() {
     `\n<script id="app-boot-end">${script}</script>\n`;
   // The drawn screens' templates, each with its own styles (read only by a page that draws it),
   // go in after the critical-CSS step, which is about home's first paint alone.
+  const drawn = { ...lists, login };
   const earlyTemplates =
     earlyShell.replace('/* early-screen.css */', earlyStyles) +
-    Object.entries(lists)
+    Object.entries(drawn)
       .map(
         ([route, list]) =>
           `<template id="app-early-${route}"><style>${list.styles.join('')}</style>` +
@@ -333,8 +423,17 @@ async function main() {
   html = await beasties.process(html);
   const layerEnd = '<div id="app-early" hidden></div>';
   if (!html.includes(layerEnd)) throw new Error('the critical-CSS step lost the drawn screens');
+  const pages = addressPages(html, {
+    layerEnd,
+    homeStyles: home.styles,
+    earlyShell: earlyShell.replace('/* early-screen.css */', earlyStyles),
+    drawn,
+  });
   html = html.replace(layerEnd, layerEnd + earlyTemplates);
   await writeFile(INDEX, html);
+  await mkdir(PAGES, { recursive: true });
+  for (const [route, page] of Object.entries(pages))
+    await writeFile(join(PAGES, `${route}.html`), page);
   console.log(`prerendered the home screen into ${INDEX}`);
 }
 
