@@ -14,6 +14,8 @@
 // Floors: bench/floor (ours, drawn with the app's pictures) always; also the shared one at
 // FLOOR_DIR (default ../shared/floor) when it is there. APP_DIR (default dist/app/browser) names
 // the build; BENCH_PASSES (default 3) and BENCH_RUNS (default 5, loads of each page a pass).
+// APP_BEFORE_DIR names a second build, "app before" (no worker), measured interleaved with the
+// others in every part: a change is compared with the code before it in the same run.
 import { cp, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -27,6 +29,9 @@ import { serveStatic } from '../scripts/static-server.mjs';
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = join(ROOT, 'bench/.out');
 const APP_DIR = resolve(ROOT, process.env.APP_DIR ?? 'dist/app/browser');
+const APP_BEFORE_DIR = process.env.APP_BEFORE_DIR
+  ? resolve(ROOT, process.env.APP_BEFORE_DIR)
+  : null;
 const SHARED_FLOOR = resolve(ROOT, process.env.FLOOR_DIR ?? '../shared/floor');
 const PASSES = Math.max(3, Number(process.env.BENCH_PASSES ?? 3) || 3);
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5) || 5);
@@ -381,6 +386,9 @@ async function phone(browser, worker) {
   return { context, page };
 }
 
+/** The app's builds are told apart by name; each is tapped and looked at as the app is. */
+const asApp = (kind) => (kind.startsWith('app') ? 'app' : kind);
+
 /** One profile a run: a first visit to warm it, then a return visit per tap time. */
 async function tapRun(browser, kind, url) {
   const { context, page } = await phone(browser, false);
@@ -395,10 +403,10 @@ async function tapRun(browser, kind, url) {
       const box = await page.evaluate((selector) => {
         const r = [...document.querySelectorAll(selector)].at(-1).getBoundingClientRect();
         return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-      }, TAP_TARGET[kind]);
+      }, TAP_TARGET[asApp(kind)]);
       await page.touchscreen.tap(box.x, box.y);
-      const shown = await page.evaluate((s) => window.__benchShown(s), SHOWN[kind]);
-      const live = await page.evaluate((s) => window.__benchShown(s), LIVE[kind]);
+      const shown = await page.evaluate((s) => window.__benchShown(s), SHOWN[asApp(kind)]);
+      const live = await page.evaluate((s) => window.__benchShown(s), LIVE[asApp(kind)]);
       const tapped = await page.evaluate(() => window.__bench.tappedAt);
       answers.push({ at, tapped, answeredMs: shown - tapped, liveMs: live - tapped });
       if (DETAIL)
@@ -414,9 +422,10 @@ async function tapRun(browser, kind, url) {
 
 async function measureTaps(browser, servers) {
   const kinds = { app: servers.app.url, floor: servers.floor.url };
-  const runs = { app: [], floor: [] };
+  if (servers['app before']) kinds['app before'] = servers['app before'].url;
+  const runs = Object.fromEntries(Object.keys(kinds).map((kind) => [kind, []]));
   for (let run = 0; run < PASSES * TAP_RUNS; run++) {
-    const order = run % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
+    const order = run % 2 === 0 ? Object.keys(kinds) : Object.keys(kinds).reverse();
     for (const kind of order) runs[kind].push(await tapRun(browser, kind, `${kinds[kind]}/`));
   }
   process.stderr.write('taps done\n');
@@ -429,16 +438,19 @@ function printTaps(runs) {
       'interleaved: ms from the tap to the screen title on screen, median (min-max).',
   );
   const at = (kind, t) => runs[kind].map((r) => r.find((a) => a.at === t).answeredMs);
-  const steady = median(at('app', STEADY_MS));
-  for (const t of TAP_AT_MS) {
-    const app = at('app', t);
-    const label = t === STEADY_MS ? `steady (${t} ms)` : `at ${t} ms`;
-    const live = runs.app.map((r) => r.find((a) => a.at === t).liveMs);
-    console.log(
-      `  ${label.padEnd(17)} app ${spread(app)}; floor ${spread(at('floor', t))}; ` +
-        `app/app steady ${(median(app) / steady).toFixed(2)} (goal 1.5); ` +
-        `live screen in place ${spread(live)}`,
-    );
+  for (const kind of Object.keys(runs).filter((k) => k !== 'floor')) {
+    const steady = median(at(kind, STEADY_MS));
+    if (kind !== 'app') console.log(`  ${kind}:`);
+    for (const t of TAP_AT_MS) {
+      const app = at(kind, t);
+      const label = t === STEADY_MS ? `steady (${t} ms)` : `at ${t} ms`;
+      const live = runs[kind].map((r) => r.find((a) => a.at === t).liveMs);
+      console.log(
+        `  ${label.padEnd(17)} ${kind} ${spread(app)}; floor ${spread(at('floor', t))}; ` +
+          `${kind}/${kind} steady ${(median(app) / steady).toFixed(2)} (goal 1.5); ` +
+          `live screen in place ${spread(live)}`,
+      );
+    }
   }
 }
 
@@ -509,6 +521,8 @@ async function measureDeepLinks(servers) {
   };
   if (servers['app+worker'])
     targets['app+worker'] = [`${servers['app+worker'].url}/publication`, true];
+  if (servers['app before'])
+    targets['app before'] = [`${servers['app before'].url}/publication`, false];
   const names = Object.keys(targets);
   const runs = Object.fromEntries(names.map((n) => [n, []]));
   for (let run = 0; run < PASSES * TAP_RUNS; run++) {
@@ -560,6 +574,7 @@ async function main() {
   await mkdir(OUT, { recursive: true });
   const targets = { app: APP_DIR };
   if (WITH_WORKER) targets['app+worker'] = APP_DIR;
+  if (APP_BEFORE_DIR) targets['app before'] = APP_BEFORE_DIR;
   targets.floor = await ownFloor();
   const shared = await sharedFloor();
   if (shared) targets['shared floor'] = shared;
@@ -646,7 +661,7 @@ async function main() {
         );
       }
     }
-    if (apps.length > 1) {
+    if (all['app+worker']) {
       const fcp = (n) =>
         median(passes.flatMap(({ results }) => results[n].map((r) => r[visit].fcpMs)));
       summary.push(
@@ -680,6 +695,12 @@ async function main() {
       `  longest task before the live screen took over: ` +
         `${extra('longestTaskMs', (v) => `${v.toFixed(0)} ms`)} (goal: none over 50 ms)`,
     );
+    // The browser reports only tasks over 50 ms, so a median of 0 can hide a few runs that had one.
+    const overs = names.map((n) => {
+      const xs = passes.flatMap(({ results }) => results[n].map((r) => r[visit].longestTaskMs));
+      return `${n} ${xs.filter((v) => v > 0).length}/${xs.length} (longest ${Math.max(...xs).toFixed(0)} ms)`;
+    });
+    console.log(`  runs with a task over 50 ms before it: ${overs.join('; ')}`);
     console.log(
       `  JS (encoded) loaded before the tile: ${extra('jsBytes', (v) => `${(v / 1000).toFixed(1)} kB`)}`,
     );
@@ -707,6 +728,13 @@ async function main() {
       ' (goal: at most 100 kB gzip); the largest:',
   );
   for (const f of js.each.slice(0, 8)) console.log(`  ${kb(f.gzip).padStart(8)} gzip  ${f.name}`);
+  if (APP_BEFORE_DIR) {
+    const before = await initialJs(APP_BEFORE_DIR);
+    console.log(
+      `app before: ${before.files} files, ${kb(before.raw)} raw, ${kb(before.gzip)} gzip, ` +
+        `${kb(before.brotli)} brotli`,
+    );
+  }
   console.log('');
   for (const line of summary) console.log(line);
   if (DETAIL) {

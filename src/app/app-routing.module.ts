@@ -1,5 +1,6 @@
-import { NgModule } from '@angular/core';
+import { NgModule, inject } from '@angular/core';
 import {
+  CanActivateFn,
   Route,
   RouterModule,
   provideRouter,
@@ -8,6 +9,8 @@ import {
 } from '@angular/router';
 import { HomepagePage } from './homepage/homepage.page';
 import type { RoutePath } from './routes';
+import { nextTask } from './core/next-task';
+import { Navigation } from './services/navigation';
 import { PreloadWhenIdle } from './services/preload-when-idle';
 
 /**
@@ -63,9 +66,20 @@ const screens: Record<RoutePath, Omit<Route, 'path'>> = {
   },
 };
 
+/**
+ * While the app starts, a screen is created in a task after the one that recognised its address:
+ * together they held a slow phone's main thread for longer than a tap should wait.
+ */
+export const inStepsWhileStarting: CanActivateFn = () =>
+  inject(Navigation).starting ? nextTask().then(() => true) : true;
+
 const routes: Route[] = [
   { path: '', redirectTo: 'homepage', pathMatch: 'full' },
-  ...Object.entries(screens).map(([path, screen]) => ({ path, ...screen })),
+  ...Object.entries(screens).map(([path, screen]) => ({
+    path,
+    canActivate: [inStepsWhileStarting],
+    ...screen,
+  })),
 ];
 
 @NgModule({

@@ -12,8 +12,15 @@ describe('AppComponent start-up', () => {
     TestBed.configureTestingModule({
       providers: [provideRouter([]), ...provideTestScreen(platform, nav)],
     });
-    TestBed.createComponent(AppComponent);
+    const fixture = TestBed.createComponent(AppComponent);
+    // The outlet comes in a task after the app's view: home's navigation must find it there.
+    let outletAtStart: boolean | null = null;
+    vi.spyOn(nav, 'start').mockImplementation(() => {
+      outletAtStart ??=
+        (fixture.nativeElement as HTMLElement).querySelector('ion-router-outlet') !== null;
+    });
     await settle();
+    expect(outletAtStart).toBe(true);
     expect(platform.chrome.calls).toEqual([
       'overlay:true',
       'color:#3880ff',

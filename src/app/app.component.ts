@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ApplicationRef, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { Platform } from '@ionic/angular/platform';
 import { IonicOutletComponent } from './ionic-outlet';
@@ -16,7 +16,7 @@ import { nextTask } from './core/next-task';
 
 @Component({
   selector: 'app-root',
-  template: '<ion-app><ion-router-outlet appSettledRenders /></ion-app>',
+  template: '<ion-app>@if (outlet()) {<ion-router-outlet appSettledRenders />}</ion-app>',
   imports: [IonApp, IonicOutletComponent, SettledRendersDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -24,13 +24,22 @@ export class AppComponent {
   private readonly platform = inject(Platform);
   private readonly statusBar = inject(StatusBarService);
   private readonly splashScreen = inject(SplashScreenService);
+  /** The router outlet comes in a task after the app's own view: together they took too long. */
+  protected readonly outlet = signal(false);
 
   constructor() {
     const navigation = inject(Navigation);
+    const app = inject(ApplicationRef);
     void inject(SettingsService).load();
     inject(ScreenFocus).follow();
-    // In a task after the app's own view: home is created and drawn in a task of its own.
-    void nextTask().then(() => navigation.start());
+    // Home's navigation follows in a task after the outlet's, and creates home in one more.
+    void nextTask()
+      .then(() => {
+        this.outlet.set(true);
+        app.tick();
+      })
+      .then(nextTask)
+      .then(() => navigation.start());
     void this.platform.ready().then(() => this.prepareDevice());
     const overlays = inject(OverlayCode);
     const offlineShell = inject(OfflineShell);

@@ -1,5 +1,11 @@
 import { provideHttpClient } from '@angular/common/http';
-import { NgModule, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import {
+  Injector,
+  NgModule,
+  inject,
+  provideAppInitializer,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -8,6 +14,22 @@ import { AppComponent } from './app.component';
 import { nextTask } from './core/next-task';
 import { provideIonic } from './ionic';
 import { providePlatform } from './platform/providers';
+import { Navigation } from './services/navigation';
+import { SettingsService } from './core/settings';
+
+/**
+ * The services the app's view starts with are created in a task of their own, between Ionic's
+ * set-up and the view: the router's set-up and the first request's are the largest part of it.
+ */
+function servicesInATaskOfTheirOwn(): Promise<void> {
+  const injector = inject(Injector);
+  return nextTask()
+    .then(() => {
+      void injector.get(SettingsService).load();
+      injector.get(Navigation);
+    })
+    .then(nextTask);
+}
 
 @NgModule({
   imports: [BrowserModule, AppRoutingModule, AppComponent],
@@ -25,7 +47,7 @@ import { providePlatform } from './platform/providers';
     provideHttpClient(),
     providePlatform(),
     // The app's first view is created in a task after its services and Ionic's set-up.
-    provideAppInitializer(nextTask),
+    provideAppInitializer(servicesInATaskOfTheirOwn),
   ],
   bootstrap: [AppComponent],
 })

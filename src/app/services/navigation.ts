@@ -75,6 +75,8 @@ export class Navigation {
   private stepping = false;
   /** The popstate of the step that undoes a back taken to close a dialog is ours to drop. */
   private undoing = false;
+  /** While the first navigations (home, and a deep-linked screen above it) are under way. */
+  private startingUp = false;
 
   constructor() {
     // A back step that closes a dialog must never reach the router.
@@ -102,6 +104,7 @@ export class Navigation {
    */
   start(): void {
     const requested = pathOf(this.location.path());
+    this.startingUp = true;
     // The screen the page drew itself (a tapped tile's, an address's) goes once this one is up.
     this.early.handOver(() => this.back());
     void this.router
@@ -111,7 +114,15 @@ export class Navigation {
         this.ionicNav.setDirection('forward', false);
         return this.go(requested, {});
       })
-      .finally(() => this.revealHome());
+      .finally(() => {
+        this.startingUp = false;
+        this.revealHome();
+      });
+  }
+
+  /** Whether the app's first navigations are under way (see `start`). */
+  get starting(): boolean {
+    return this.startingUp;
   }
 
   /** The next forward navigation comes without a transition: its screen is drawn already. */
