@@ -1,7 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { DrawnDisclaimer } from './drawn-disclaimer';
 
-type State = { open: boolean; closed?: boolean; takingOver?: boolean; confirmed?: boolean };
+interface State {
+  open: boolean;
+  closed?: boolean;
+  takingOver?: boolean;
+  confirmed?: boolean;
+}
 
 /** A dialog as both copies are built: a long message that scrolls, and a Confirm. */
 function dialog(id?: string): HTMLElement {
