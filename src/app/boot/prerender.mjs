@@ -297,9 +297,31 @@ function readDisclaimer() {
     // Ionic's focus-trap sentinels: the drawn dialog keeps the focus by itself.
   }
   const html = host.outerHTML.replace(/<!--[\s\S]*?-->/g, '');
+  // Of Ionic's alert styles, the rules for what this dialog has (a state of it included): not its
+  // inputs, radios or checkboxes, which every page would parse for nothing.
+  const state =
+    /::?(?:hover|focus|focus-visible|focus-within|active|before|after)\b|\.ion-(?:focused|activated)\b/g;
+  const used = (rule) => {
+    if (rule instanceof CSSStyleRule) {
+      return rule.selectorText.split(',').some((selector) => {
+        const plain = selector.replace(state, '').trim() || '*';
+        try {
+          return alert.matches(plain) || alert.querySelector(plain) !== null;
+        } catch {
+          return true;
+        }
+      });
+    }
+    if (rule instanceof CSSGroupingRule) return [...rule.cssRules].some(used);
+    return true;
+  };
+  const text = (rule) =>
+    rule instanceof CSSGroupingRule && !(rule instanceof CSSStyleRule)
+      ? `${rule.cssText.slice(0, rule.cssText.indexOf('{'))}{${[...rule.cssRules].filter(used).map(text).join('')}}`
+      : rule.cssText;
   const styles = [...document.head.querySelectorAll('style')]
-    .map((style) => style.textContent)
-    .filter((css) => css.includes('.sc-ion-alert-md-h'));
+    .filter((style) => style.textContent.includes('.sc-ion-alert-md-h'))
+    .map((style) => [...style.sheet.cssRules].filter(used).map(text).join(''));
   const backdropSheet = alert.querySelector('ion-backdrop').shadowRoot.adoptedStyleSheets;
   const backdropCss = backdropSheet
     .flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText))
