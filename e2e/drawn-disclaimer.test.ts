@@ -101,6 +101,24 @@ describe('the disclaimer drawn on a first visit', () => {
     expect(await app.page.locator('ion-alert').count()).toBe(0);
   });
 
+  it('at a screen’s own address, gives way to the live alert, whose Confirm leaves that screen', async () => {
+    const app = await firstVisit('/events', {
+      beforeLoad: ({ page }) => page.addInitScript(watchLiveOpacity),
+    });
+    await drawn(app).waitFor();
+    app.releaseStart();
+    await drawn(app).waitFor({ state: 'detached' });
+    const opacities = await app.page.evaluate(
+      () => (window as { __liveOpacity?: string[] }).__liveOpacity,
+    );
+    expect(new Set(opacities)).toEqual(new Set(['1']));
+    expect(await app.page.getByRole('alertdialog').count()).toBe(1);
+    await app.page.keyboard.press('Enter');
+    await app.page.locator('ion-alert').waitFor({ state: 'detached' });
+    expect((await app.storage())['confirm_status']).toBe('yes');
+    expect(await app.topScreen('events')).toBe('events');
+  });
+
   it('is a modal dialog: named, focused, the keyboard kept in it, the page beneath out of reach; axe-clean', async () => {
     for (const colorScheme of ['light', 'dark'] as const) {
       const app = await firstVisit('/', { colorScheme });
