@@ -277,7 +277,10 @@ describe('a tile tapped before the app is live', () => {
 
   it('on a first visit waits for the disclaimer: the tapped screen opens after Confirm', async () => {
     const app = await phone.open({ origin: server.url, started: false, holdStart: true });
-    await app.page.locator('#app-boot [data-tap="publication"]').click();
+    // The drawn disclaimer covers the tiles: a tap that reaches one all the same (as it would
+    // without the drawn copy) still waits for Confirm.
+    await app.page.locator('#app-disclaimer').waitFor();
+    await app.page.locator('#app-boot [data-tap="publication"]').dispatchEvent('click');
     expect(await drawn(app).isHidden()).toBe(true);
     app.releaseStart();
     const dialog = app.page.locator('ion-alert');

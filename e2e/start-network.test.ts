@@ -136,7 +136,10 @@ describe('a cold start that loses the network', () => {
 describe('a first run', () => {
   it('opens a screen tapped before the disclaimer once the disclaimer is closed', async () => {
     const app = await phone.open({ started: false, holdStart: true });
-    await app.page.locator('#app-boot [data-tap="publication"]').tap();
+    // The drawn disclaimer covers the tiles: a tap that reaches one all the same (as it would
+    // without the drawn copy) still waits for Confirm.
+    await app.page.locator('#app-disclaimer').waitFor();
+    await app.page.locator('#app-boot [data-tap="publication"]').dispatchEvent('click');
     app.api.on('publication', { json: { publication: [] } });
     app.releaseStart();
     const dialog = app.page.locator('ion-alert');

@@ -20,6 +20,10 @@
  *   (core/early-answer.ts). Each of those addresses is served a page of its own (pages/, written
  *   by prerender.mjs): index.html without home's layer, pictures and the other screens'
  *   templates, whose modules are asked for only once the drawn screen is painted (main.ts).
+ * - First visit's disclaimer (early-disclaimer.js, called by early-screen.js once the layer is
+ *   parsed): prerender.mjs copies the live alert with its styles, light and dark; the page shows
+ *   the copy before its first paint, home's and each address's alike, and records its Confirm as
+ *   the live one does. The live alert comes unanimated in its place (drawn-disclaimer.ts).
  * - CSP hashes: the server's policy for index.html allows the inlined script by its hash, read
  *   from the built file (server/src/routes/app-policy.ts); the pages of single addresses carry
  *   the same scripts, which the build checks.

@@ -7,6 +7,7 @@
 // is drawn itself. Everything from the server is untrusted: it becomes text and attributes only.
 import { byFlag } from '../shared/flag-order';
 import { displayDate } from '../shared/display-date';
+import { showDisclaimer } from './early-disclaimer.js';
 import { SCREENS } from './early-screens.mjs';
 
 (function () {
@@ -235,6 +236,7 @@ import { SCREENS } from './early-screens.mjs';
   /** Called once the drawn screens are parsed: draws the addressed screen, or waits for a tap. */
   let layer;
   answer.start = () => {
+    showDisclaimer(answer);
     layer = document.getElementById('app-early');
     if (!layer) return;
     // A back step before the app is live: from a tapped screen, back to the drawn home; at an
@@ -261,8 +263,9 @@ import { SCREENS } from './early-screens.mjs';
     // A tap on the drawn home, once the disclaimer has been closed: before, the disclaimer comes
     // first and the tapped screen after it (the live home keeps the tap).
     const boot = document.getElementById('app-boot');
-    if (!boot || stored('confirm_status') === null) return;
+    if (!boot) return;
     boot.addEventListener('click', (event) => {
+      if (stored('confirm_status') === null && !answer.disclaimer?.closed) return;
       const target = event.target.closest('[data-tap]');
       const route = target?.getAttribute('data-tap');
       const screen = SCREENS[route];

@@ -27,6 +27,8 @@ const BOOT_SCRIPT = fileURLToPath(new URL('boot-screen.js', import.meta.url));
 const EARLY_SCRIPT = fileURLToPath(new URL('early-screen.js', import.meta.url));
 const EARLY_SHELL = fileURLToPath(new URL('early-screen.html', import.meta.url));
 const EARLY_STYLES = fileURLToPath(new URL('early-screen.css', import.meta.url));
+// Ionic's host style shows the dialog whatever its `hidden`; it stays above the drawn screens.
+const DRAWN_DIALOG_CSS = '.app-drawn-dialog[hidden]{display:none}';
 const SIGNED_IN = {
   User: '{"user":"-","logintype":"orvantlogin"}',
   titlename: '-',
@@ -256,6 +258,123 @@ async function renderLogin(browser, url) {
   }
 }
 
+/**
+ * In the page: the live disclaimer as presented, in plain elements (Ionic's would come alive once
+ * Ionic defines them), ids of its own, at rest (its entry animation's end state); with its styles
+ * and the theme's values it reads, which Ionic sets only once the app is live (`:root.md`).
+ */
+function readDisclaimer() {
+  const alert = document.querySelector('ion-alert.app-confirm-dialog');
+  const host = document.createElement('div');
+  for (const name of alert.getAttributeNames()) host.setAttribute(name, alert.getAttribute(name));
+  host.id = 'app-disclaimer';
+  host.classList.add('app-drawn-dialog');
+  host.classList.remove('hydrated');
+  host.hidden = true;
+  for (const child of alert.children) {
+    if (child.tagName === 'ION-BACKDROP') {
+      const backdrop = document.createElement('div');
+      backdrop.className = [...child.classList].filter((c) => c !== 'hydrated').join(' ');
+      backdrop.classList.add('app-drawn-backdrop');
+      backdrop.setAttribute('aria-hidden', 'true');
+      backdrop.style.opacity = 'var(--backdrop-opacity)';
+      host.append(backdrop);
+    } else if (child.classList.contains('alert-wrapper')) {
+      const wrapper = child.cloneNode(true);
+      wrapper.style.opacity = '1';
+      wrapper.style.transform = 'none';
+      for (const ripple of wrapper.querySelectorAll('ion-ripple-effect')) ripple.remove();
+      for (const el of wrapper.querySelectorAll('[id]'))
+        el.id = el.id.replace(/^alert-\d+/, 'app-disclaimer');
+      for (const name of ['aria-labelledby', 'aria-describedby']) {
+        wrapper.setAttribute(
+          name,
+          wrapper.getAttribute(name).replace(/^alert-\d+/, 'app-disclaimer'),
+        );
+      }
+      host.append(wrapper);
+    }
+    // Ionic's focus-trap sentinels: the drawn dialog keeps the focus by itself.
+  }
+  const html = host.outerHTML.replace(/<!--[\s\S]*?-->/g, '');
+  // Of Ionic's alert styles, the rules for what this dialog has (a state of it included): not its
+  // inputs, radios or checkboxes, which every page would parse for nothing.
+  const state =
+    /::?(?:hover|focus|focus-visible|focus-within|active|before|after)\b|\.ion-(?:focused|activated)\b/g;
+  const used = (rule) => {
+    if (rule instanceof CSSStyleRule) {
+      return rule.selectorText.split(',').some((selector) => {
+        const plain = selector.replace(state, '').trim() || '*';
+        try {
+          return alert.matches(plain) || alert.querySelector(plain) !== null;
+        } catch {
+          return true;
+        }
+      });
+    }
+    if (rule instanceof CSSGroupingRule) return [...rule.cssRules].some(used);
+    return true;
+  };
+  const text = (rule) =>
+    rule instanceof CSSGroupingRule && !(rule instanceof CSSStyleRule)
+      ? `${rule.cssText.slice(0, rule.cssText.indexOf('{'))}{${[...rule.cssRules].filter(used).map(text).join('')}}`
+      : rule.cssText;
+  const styles = [...document.head.querySelectorAll('style')]
+    .filter((style) => style.textContent.includes('.sc-ion-alert-md-h'))
+    .map((style) => [...style.sheet.cssRules].filter(used).map(text).join(''));
+  const backdropSheet = alert.querySelector('ion-backdrop').shadowRoot.adoptedStyleSheets;
+  const backdropCss = backdropSheet
+    .flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText))
+    .join('')
+    .replace(/:host\(([^)]+)\)/g, '.app-drawn-backdrop$1')
+    .replace(/:host/g, '.app-drawn-backdrop');
+  const names = [
+    ...new Set(
+      [...(styles.join('') + backdropCss).matchAll(/var\((--ion-[\w-]+)/g)].map((m) => m[1]),
+    ),
+  ];
+  const values = Object.fromEntries(
+    names.map((name) => [name, getComputedStyle(alert).getPropertyValue(name).trim()]),
+  );
+  return { html, styles: [...styles, backdropCss], values };
+}
+
+async function renderDisclaimer(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    const presented = () =>
+      page.waitForFunction(() => {
+        const alert = document.querySelector('ion-alert.app-confirm-dialog');
+        const wrapper = alert?.querySelector('.alert-wrapper');
+        // At rest, its focus on its button and its long message reachable by the keyboard.
+        return (
+          wrapper &&
+          getComputedStyle(wrapper).opacity === '1' &&
+          alert.querySelector('.alert-message[tabindex="0"]') &&
+          alert.querySelector('button.ion-focused')
+        );
+      });
+    await presented();
+    const light = await page.evaluate(readDisclaimer);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    const dark = await page.evaluate(readDisclaimer);
+    // The theme's values, light and dark: a value only one scheme has is unset in the other.
+    const declare = (entries) => entries.map(([name, value]) => `${name}:${value || 'initial'}`);
+    const lightRule = declare(Object.entries(light.values).filter(([, value]) => value !== ''));
+    const darkRule = declare(
+      Object.entries(dark.values).filter(([name, value]) => value !== light.values[name]),
+    );
+    const themed =
+      `.app-drawn-dialog{${lightRule.join(';')}}` +
+      `@media (prefers-color-scheme: dark){.app-drawn-dialog{${darkRule.join(';')}}}`;
+    return { html: light.html, styles: [...light.styles, themed] };
+  } finally {
+    await context.close();
+  }
+}
+
 async function renderLists(browser, url) {
   const drawn = {};
   for (const [route, list] of Object.entries(LISTS)) {
@@ -351,6 +470,7 @@ async function main() {
   let signedInButton;
   let lists;
   let login;
+  let disclaimer;
   try {
     const url = `${server.url}/`;
     home = await render(browser, url, { confirm_status: 'yes' }, readHome);
@@ -362,6 +482,7 @@ async function main() {
     );
     lists = await renderLists(browser, url);
     login = await renderLogin(browser, url);
+    disclaimer = await renderDisclaimer(browser, url);
   } finally {
     await browser.close();
     await server.close();
@@ -372,6 +493,9 @@ async function main() {
     `<div id="app-boot" class="app-boot">${home.html}` +
     `<template class="signed-in">${signedInButton}</template></div>\n` +
     `<div id="app-early" hidden></div>` +
+    // The first visit's disclaimer, shown by early-screen.js before the first paint; after the
+    // drawn screens' layer, so that the page of each address keeps it too.
+    `<style>${DRAWN_DIALOG_CSS}${disclaimer.styles.join('')}</style>${disclaimer.html}` +
     `\n<script id="app-boot-end">${script}</script>\n`;
   // The drawn screens' templates, each with its own styles (read only by a page that draws it),
   // go in after the critical-CSS step, which is about home's first paint alone.

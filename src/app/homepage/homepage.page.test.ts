@@ -56,6 +56,23 @@ describe('HomepagePage', () => {
       expect(screen.platform.confirm.shown).toEqual([]);
     });
 
+    it.each([
+      ['closed on the page’s drawn copy (storage unusable)', { open: false, closed: true }, 0],
+      ['still open on the page', { open: true }, 1],
+    ])('with a drawn disclaimer %s, shows no second one', async (_name, drawn, shown) => {
+      document.body.insertAdjacentHTML('beforeend', '<div id="app-disclaimer"></div>');
+      Object.assign(window, { earlyAnswer: { disclaimer: drawn } });
+      try {
+        await open({});
+        expect(screen.platform.confirm.shown).toHaveLength(shown);
+        // In its place, not as another.
+        if (shown) expect(screen.platform.confirm.shown[0]!.inPlaceOf).toBeTypeOf('function');
+      } finally {
+        delete (window as { earlyAnswer?: unknown }).earlyAnswer;
+        document.getElementById('app-disclaimer')?.remove();
+      }
+    });
+
     it('stores nothing when the dialog cannot be shown', async () => {
       const platform = new FakePlatform();
       platform.confirm.failing = true;

@@ -10,6 +10,7 @@ import { Api } from '../services/api';
 import { Navigation } from '../services/navigation';
 import { Session } from '../services/session';
 import { BootScreen, type BootTap } from '../boot/boot-screen';
+import { DrawnDisclaimer } from '../boot/drawn-disclaimer';
 import { EarlyAnswer } from '../core/early-answer';
 import { PICTURES, type AppPicture } from '../shared/pictures';
 import { DISCLAIMER_TEXT, DisclaimerRecord } from './disclaimer';
@@ -46,6 +47,7 @@ export class HomepagePage implements ViewWillEnter, ViewDidEnter {
   private readonly session = inject(Session);
   private readonly toast = inject(ToastService);
   private readonly disclaimer = inject(DisclaimerRecord);
+  private readonly drawnDisclaimer = inject(DrawnDisclaimer);
   private readonly navigation = inject(Navigation);
   private readonly confirmDialog = inject(ConfirmDialogService);
   private readonly alerts = inject(AlertService);
@@ -56,7 +58,7 @@ export class HomepagePage implements ViewWillEnter, ViewDidEnter {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private entered = false;
   /** Until a first run's disclaimer has closed, a tap waits for it (the last one is kept). */
-  private disclaimerPending = !this.disclaimer.closed();
+  private disclaimerPending = !this.disclaimerClosed();
   private heldTap: BootTap | null = null;
 
   protected readonly tiles = TILES;
@@ -149,14 +151,26 @@ export class HomepagePage implements ViewWillEnter, ViewDidEnter {
 
   /** Settles once the disclaimer has closed, or at once when it is not to be shown. */
   private showDisclaimer(): Promise<void> {
-    if (this.disclaimer.closed()) return Promise.resolve();
+    if (this.disclaimerClosed()) return Promise.resolve();
+    // The page drew it already: the live one comes in its place, not as a second one.
+    const drawn = this.drawnDisclaimer.takeOver();
     return this.confirmDialog
-      .confirm({ title: 'Disclaimer', message: DISCLAIMER_TEXT, buttonTitle: 'Confirm' })
+      .confirm({
+        title: 'Disclaimer',
+        message: DISCLAIMER_TEXT,
+        buttonTitle: 'Confirm',
+        inPlaceOf: drawn ? (dialog) => this.drawnDisclaimer.handOver(dialog) : undefined,
+      })
       .then(
         () => this.disclaimer.markClosed(),
         // Not shown: nothing stored, so the next run shows it again.
         () => undefined,
       );
+  }
+
+  /** Closed once before, or on the page's drawn copy in this visit. */
+  private disclaimerClosed(): boolean {
+    return this.disclaimer.closed() || this.drawnDisclaimer.closed();
   }
 
   /**

@@ -12,6 +12,7 @@ export async function presentAlert(options: AlertOptions): Promise<void> {
     message: options.message,
     cssClass: options.cssClass,
     backdropDismiss: options.backdropDismiss ?? true,
+    animated: options.animated ?? true,
     inputs: (options.inputs ?? []).map((input) => ({
       name: input.name,
       placeholder: input.placeholder,
@@ -25,6 +26,7 @@ export async function presentAlert(options: AlertOptions): Promise<void> {
     })),
   });
   await alert.present();
+  options.presented?.(alert);
   // A long message scrolls: it must take keyboard focus to be read that way.
   const message = alert.querySelector<HTMLElement>('.alert-message');
   if (message && message.scrollHeight > message.clientHeight) message.tabIndex = 0;

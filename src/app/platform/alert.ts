@@ -29,6 +29,10 @@ export interface AlertOptions {
   buttons: AlertButton[];
   backdropDismiss?: boolean;
   cssClass?: string;
+  /** False when the dialog is on screen already (drawn by the page): no entry animation. */
+  animated?: boolean;
+  /** Called once it is on screen. */
+  presented?: (dialog: HTMLElement) => void;
 }
 
 /** An alert dialog; the promise settles when the dialog has closed. */

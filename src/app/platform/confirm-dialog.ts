@@ -7,6 +7,8 @@ export interface ConfirmDialogOptions {
   title: string;
   message: string;
   buttonTitle: string;
+  /** The web's dialog is on screen already, drawn by the page: it comes in its place. */
+  inPlaceOf?: (dialog: HTMLElement) => void;
 }
 
 /**
@@ -42,6 +44,8 @@ export class NativeConfirmDialogService extends ConfirmDialogService {
       cssClass: 'app-confirm-dialog',
       backdropDismiss: false,
       buttons: [{ text: options.buttonTitle }],
+      animated: options.inPlaceOf === undefined,
+      presented: options.inPlaceOf,
     });
   }
 }
