@@ -1,5 +1,6 @@
 // A small static file server with the app's fallback rule (a path that is no file serves the
-// build's page for that address, pages/<route>.html, else index.html), the reference server's cache rules (hashed files immutable, the rest revalidated)
+// build's page for that address, pages/<route>.html, else index.html), the reference server's
+// cache rules (hashed files immutable, the rest revalidated)
 // and brotli/gzip: a stored `<file>.br`/`.gz` when the build made one, else compressed once at the
 // same levels. Browser tests and the start-up benchmark use it, so the app and the
 // framework-free floor page are served exactly the same way.

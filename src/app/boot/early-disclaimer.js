@@ -12,7 +12,8 @@ function iosLook() {
   );
 }
 
-function closedBefore() {
+/** Whether the disclaimer was closed on an earlier visit, as the app's record reads it. */
+export function closedBefore() {
   try {
     return localStorage.getItem(CLOSED_KEY) !== null;
   } catch {

@@ -7,7 +7,7 @@
 // is drawn itself. Everything from the server is untrusted: it becomes text and attributes only.
 import { byFlag } from '../shared/flag-order';
 import { displayDate } from '../shared/display-date';
-import { showDisclaimer } from './early-disclaimer.js';
+import { closedBefore, showDisclaimer } from './early-disclaimer.js';
 import { SCREENS } from './early-screens.mjs';
 
 (function () {
@@ -265,7 +265,7 @@ import { SCREENS } from './early-screens.mjs';
     const boot = document.getElementById('app-boot');
     if (!boot) return;
     boot.addEventListener('click', (event) => {
-      if (stored('confirm_status') === null && !answer.disclaimer?.closed) return;
+      if (!closedBefore() && !answer.disclaimer?.closed) return;
       const target = event.target.closest('[data-tap]');
       const route = target?.getAttribute('data-tap');
       const screen = SCREENS[route];
