@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppSession, usePhone } from './support/app';
 import { seriousViolations } from './support/axe';
+import { contrast, luminance, parseRgb } from './support/pixels';
 
 const phone = usePhone();
 let app: AppSession;
@@ -43,6 +44,39 @@ describe('accessibility of the home screen', () => {
     await expect.poll(() => dialog.locator('.alert-message').getAttribute('tabindex')).toBe('0');
     expect(await seriousViolations(app.page)).toEqual([]);
   });
+
+  it.each(['light', 'dark'] as const)(
+    'keeps dialog buttons readable at rest and on their focus ground, %s',
+    async (colorScheme) => {
+      app = await phone.open({ stored: SIGNED_IN, colorScheme });
+      expect(await app.topScreen('homepage')).toBe('homepage');
+      await app.page.getByRole('button', { name: 'Log out' }).click();
+      const dialog = app.page.locator('ion-alert', { hasText: 'Are you sure want to logout?' });
+      await dialog.waitFor();
+      // From the keyboard (the dialog itself first, then its first button), as focus-visible
+      // draws it; the checker leaves text over an overlay undecided, so the ratio is taken here.
+      const focusedButton = dialog.locator('.alert-button.ion-focused');
+      await expect
+        .poll(async () => {
+          await app.page.keyboard.press('Tab');
+          return focusedButton.count();
+        })
+        .toBe(1);
+      const colours = await dialog.evaluate((alert) => {
+        const ground = getComputedStyle(alert.querySelector('.alert-wrapper')!).backgroundColor;
+        return [...alert.querySelectorAll('.alert-button')].map((button) => {
+          const style = getComputedStyle(button);
+          const focused = button.classList.contains('ion-focused');
+          return { text: style.color, ground: focused ? style.backgroundColor : ground };
+        });
+      });
+      expect(colours).toHaveLength(2);
+      for (const { text, ground } of colours) {
+        const ratio = contrast(luminance(parseRgb(text)), luminance(parseRgb(ground)));
+        expect(ratio, `${text} on ${ground}`).toBeGreaterThanOrEqual(4.5);
+      }
+    },
+  );
 
   it('lets the viewer zoom', async () => {
     app = await phone.open({ stored: { confirm_status: 'yes' } });

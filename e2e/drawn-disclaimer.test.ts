@@ -141,4 +141,26 @@ describe('the disclaimer drawn on a first visit', () => {
       await app.close();
     }
   });
+
+  it('stays in charge when the live alert’s code cannot be fetched: nothing stored until its own Confirm', async () => {
+    const app = await firstVisit('/', {
+      beforeLoad: ({ page }) =>
+        page.route('**/*.js', async (route) => {
+          const response = await route.fetch();
+          if ((await response.text()).includes('alert-button-group')) await route.abort();
+          else await route.fulfill({ response });
+        }),
+    });
+    await drawn(app).waitFor();
+    app.releaseStart();
+    await app.waitForToast('The server could not be reached.');
+    await app.page.locator('#app-boot').waitFor({ state: 'detached' });
+    expect(await drawn(app).isVisible()).toBe(true);
+    expect((await app.storage())['confirm_status']).toBeUndefined();
+    await drawn(app).getByRole('button', { name: 'Confirm' }).click();
+    await drawn(app).waitFor({ state: 'detached' });
+    expect((await app.storage())['confirm_status']).toBe('yes');
+    await app.page.getByRole('button', { name: 'Events' }).click();
+    expect(await app.topScreen('events')).toBe('events');
+  });
 });

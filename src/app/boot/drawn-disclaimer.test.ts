@@ -84,4 +84,21 @@ describe('DrawnDisclaimer', () => {
     service().handOver(live);
     expect(clicks).toBe(1);
   });
+
+  it.each([
+    ['no Confirm meanwhile', false, 0],
+    ['a Confirm meanwhile, which it now takes', true, 1],
+  ])('stays in charge when the live one could not come: %s', (_name, confirmed, clicks) => {
+    state = { open: true };
+    const page = dialog('app-disclaimer');
+    let pressed = 0;
+    page.querySelector('button')!.addEventListener('click', () => pressed++);
+    service().takeOver();
+    if (confirmed) state.confirmed = true;
+    service().giveBack();
+    service().giveBack();
+    expect(state.takingOver).toBe(false);
+    expect(pressed).toBe(clicks);
+    expect(document.getElementById('app-disclaimer')).toBe(page);
+  });
 });

@@ -36,6 +36,20 @@ export class DrawnDisclaimer {
     return true;
   }
 
+  /**
+   * The live alert could not come (its code unfetched offline): the drawn one stays in charge,
+   * and a Confirm given while the live one was awaited closes it now.
+   */
+  giveBack(): void {
+    const state = this.state();
+    if (!state?.takingOver || !state.open) return;
+    state.takingOver = false;
+    if (state.confirmed) {
+      state.confirmed = false;
+      this.element()?.querySelector('button')?.click();
+    }
+  }
+
   /** The live alert is on screen, over the drawn one: the drawn one goes. */
   handOver(live: HTMLElement): void {
     const drawn = this.element();

@@ -163,8 +163,11 @@ export class HomepagePage implements ViewWillEnter, ViewDidEnter {
       })
       .then(
         () => this.disclaimer.markClosed(),
-        // Not shown: nothing stored, so the next run shows it again.
-        () => undefined,
+        // Not shown: nothing stored, so the next run shows it again; a drawn one still on screen
+        // is closed by its own Confirm, which stores it.
+        () => {
+          if (drawn) this.drawnDisclaimer.giveBack();
+        },
       );
   }
 

@@ -38,6 +38,7 @@ export class NativeConfirmDialogService extends ConfirmDialogService {
       });
       return;
     }
+    const outcome = { shown: false };
     await this.alerts.open({
       header: options.title,
       message: options.message,
@@ -45,7 +46,13 @@ export class NativeConfirmDialogService extends ConfirmDialogService {
       backdropDismiss: false,
       buttons: [{ text: options.buttonTitle }],
       animated: options.inPlaceOf === undefined,
-      presented: options.inPlaceOf,
+      presented: (element) => {
+        outcome.shown = true;
+        options.inPlaceOf?.(element);
+      },
     });
+    // The alert settles without a dialog when its code could not be fetched (offline) or its
+    // screen was left: that is no confirmation.
+    if (!outcome.shown) throw new Error('The confirmation could not be shown');
   }
 }
