@@ -63,7 +63,8 @@ async function render(browser, url, stored, read) {
 }
 
 function readHome() {
-  const home = document.querySelector('ion-router-outlet app-homepage');
+  // Home itself, inside its page in the stack (which carries the same tag).
+  const home = document.querySelector('ion-router-outlet > app-homepage > app-homepage');
   const copy = home.cloneNode(true);
   // Only what the page is, not the outlet's state of it.
   copy.setAttribute('class', 'ion-page');

@@ -6,9 +6,11 @@ import { LiveHome } from './live-home';
  * Home's page in the screen stack. Home itself is live before the stack (in the app's root view):
  * this page takes it in on its first entry, in the frame the outlet first shows the page (before
  * that the page is transparent, and home stays above the stack), and hands it Ionic's page events.
+ * Its element is home's tag around home's own.
  */
 @Component({
-  selector: 'app-home-in-stack',
+  // Named as home, as the stack names each screen's page by its route.
+  selector: 'app-homepage',
   template: '',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

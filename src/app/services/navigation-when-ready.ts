@@ -19,6 +19,11 @@ export class NavigationWhenReady {
     this.arrived(navigation);
   }
 
+  /** Settles once the stack has started. */
+  started(): Promise<void> {
+    return this.navigation.then(() => undefined);
+  }
+
   forward<P extends RoutePath>(path: P, ...record: RecordArgs<P>): Promise<void> {
     return this.navigation.then((navigation) => navigation.forward(path, ...record));
   }
