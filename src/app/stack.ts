@@ -80,5 +80,18 @@ export async function startStack(root: EnvironmentInjector, slot: ViewContainerR
     .listen(() => navigation.deviceBack())
     .catch(() => undefined);
   await started;
-  root.get(NavigationWhenReady).arrive(navigation);
+  // Ionic's app element starts its utilities (the focus ring among them) in the first idle moment
+  // after it loaded.
+  root.get(NavigationWhenReady).arrive(navigation, nextIdle(root.get(DOCUMENT)));
+}
+
+function nextIdle(document: Document): Promise<void> {
+  const view = document.defaultView;
+  return new Promise((done) => {
+    if (typeof view?.requestIdleCallback === 'function') {
+      view.requestIdleCallback(() => done(), { timeout: 1000 });
+    } else {
+      setTimeout(done);
+    }
+  });
 }

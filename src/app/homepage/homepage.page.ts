@@ -161,11 +161,10 @@ export class HomepagePage implements ViewWillEnter, ViewDidEnter {
   /** Settles once the disclaimer has closed, or at once when it is not to be shown. */
   private async showDisclaimer(): Promise<void> {
     if (this.disclaimerClosed()) return;
-    // The live alert comes once the screen stack is in and idle: Ionic's app element starts its
+    // The live alert comes once the screen stack has settled: Ionic's app element has started its
     // focus ring then, which the page's copy shows on its Confirm. The copy takes a Confirm
     // meanwhile as the live one does.
     await this.navigation.started();
-    await this.nextIdle();
     if (this.disclaimerClosed()) return;
     // The page drew it already: the live one comes in its place, not as a second one.
     const drawn = this.drawnDisclaimer.takeOver();
@@ -181,17 +180,6 @@ export class HomepagePage implements ViewWillEnter, ViewDidEnter {
         // Not shown: nothing stored, so the next run shows it again.
         () => undefined,
       );
-  }
-
-  private nextIdle(): Promise<void> {
-    const view = this.host.nativeElement.ownerDocument.defaultView;
-    return new Promise((done) => {
-      if (typeof view?.requestIdleCallback === 'function') {
-        view.requestIdleCallback(() => done(), { timeout: 1000 });
-      } else {
-        setTimeout(done);
-      }
-    });
   }
 
   /** Closed once before, or on the page's drawn copy in this visit. */

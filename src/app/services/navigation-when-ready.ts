@@ -11,25 +11,35 @@ type StackNavigation = Pick<Navigation, 'forward' | 'withoutTransition'>;
  */
 @Injectable({ providedIn: 'root' })
 export class NavigationWhenReady {
+  private current: StackNavigation | null = null;
   private arrived!: (navigation: StackNavigation) => void;
   private readonly navigation = new Promise<StackNavigation>((done) => (this.arrived = done));
+  private settled: Promise<void> = this.navigation.then(() => undefined);
 
-  /** The stack has started: the navigations asked for meanwhile go now. */
-  arrive(navigation: StackNavigation): void {
+  /**
+   * The stack has started: the navigations asked for meanwhile go now. `settled` is for what must
+   * wait for Ionic's app element to have started its own utilities too.
+   */
+  arrive(navigation: StackNavigation, settled: Promise<void> = Promise.resolve()): void {
+    this.settled = this.settled.then(() => settled);
+    this.current = navigation;
     this.arrived(navigation);
   }
 
-  /** Settles once the stack has started. */
+  /** Settles once the stack has started and settled. */
   started(): Promise<void> {
-    return this.navigation.then(() => undefined);
+    return this.navigation.then(() => this.settled);
   }
 
   forward<P extends RoutePath>(path: P, ...record: RecordArgs<P>): Promise<void> {
+    // Once there, at once, as a tap on any other screen.
+    if (this.current) return this.current.forward(path, ...record);
     return this.navigation.then((navigation) => navigation.forward(path, ...record));
   }
 
   /** The next forward navigation comes without a transition: its screen is drawn already. */
   withoutTransition(): void {
-    void this.navigation.then((navigation) => navigation.withoutTransition());
+    if (this.current) this.current.withoutTransition();
+    else void this.navigation.then((navigation) => navigation.withoutTransition());
   }
 }
