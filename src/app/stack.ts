@@ -56,7 +56,9 @@ export async function startStack(root: EnvironmentInjector, slot: ViewContainerR
   // service makes the first navigation, so that home is always at the bottom.
   const router = root.get(Router);
   // Set here rather than provided in the root: any router token there brings the router's code
-  // into home's start. Read by every navigation, the first of which is below.
+  // into home's start. Read by every navigation, the first of which is below; Ionic's strategy
+  // has the abstract class's shape without extending it.
+  // eslint-disable-next-line @typescript-eslint/no-deprecated, @typescript-eslint/no-unsafe-class-instance-assignment
   router.routeReuseStrategy = new IonicRouteStrategy();
   router.resetConfig(routes);
   router.setUpLocationChangeListener();
