@@ -1,5 +1,6 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
+import { stackModules } from '../src/app/boot/start-budget.mjs';
 import { AppSession, usePhone } from './support/app';
 
 const phone = usePhone();
@@ -131,6 +132,31 @@ describe('a cold start that loses the network', () => {
       expect(uncaught(app)).toEqual([]);
     },
   );
+});
+
+describe('a start whose screen stack cannot come', () => {
+  it('keeps live home, and opens the tile tapped meanwhile above it once online', async () => {
+    const html = await readFile('dist/app/browser/index.html', 'utf8');
+    const stack = new Set(await stackModules('dist/app/browser', html));
+    const app = await phone.open({
+      stored: { confirm_status: 'yes' },
+      started: false,
+      serviceWorkers: 'block',
+    });
+    const isStack = (url: URL) => stack.has(url.pathname.slice(1));
+    await app.page.route(isStack, (route) => route.abort('internetdisconnected'));
+    await app.page.locator('#app-boot').waitFor({ state: 'detached' });
+    await app.context.setOffline(true);
+    await app.page.locator('app-homepage button.tile', { hasText: 'Events' }).click();
+    // Live home, its tap waiting: no screen, no spinner.
+    expect(await app.page.locator('ion-router-outlet, ion-loading').count()).toBe(0);
+    await app.page.unroute(isStack);
+    await app.context.setOffline(false);
+    expect(await app.topScreen('events')).toBe('events');
+    expect(await app.stack()).toEqual(['homepage', 'events']);
+    await app.page.goBack();
+    expect(await app.topScreen('homepage')).toBe('homepage');
+  });
 });
 
 describe('a first run', () => {

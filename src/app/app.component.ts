@@ -11,9 +11,9 @@ import {
 import { HomepagePage } from './homepage/homepage.page';
 import { OverlayCode } from './platform/overlays';
 import { OfflineShell } from './platform/service-worker';
-import { whenOnline } from './platform/online';
 import { SplashScreenService } from './platform/splash-screen';
 import { StatusBarService } from './platform/status-bar';
+import { NavigationWhenReady } from './services/navigation-when-ready';
 import { PreloadWhenIdle } from './services/preload-when-idle';
 import { SettingsService } from './core/settings';
 import { nextTask } from './core/next-task';
@@ -35,6 +35,7 @@ export class AppComponent {
   private readonly stackSlot = viewChild.required('stack', { read: ViewContainerRef });
   private readonly injector = inject(EnvironmentInjector);
   private readonly document = inject(DOCUMENT);
+  private readonly navigation = inject(NavigationWhenReady);
   private readonly statusBar = inject(StatusBarService);
   private readonly splashScreen = inject(SplashScreenService);
 
@@ -71,18 +72,24 @@ export class AppComponent {
   }
 
   /**
-   * Offline before the stack's modules came, home stays live and a tap waits; the browser keeps a
-   * failed module as failed, so once the network is back the page starts again.
+   * Offline before the stack's modules came, home stays live and a tap waits. The browser keeps a
+   * failed module as failed, so once the network is back the page starts again: at the address
+   * of the screen tapped meanwhile, if any, which then opens above home as by its address.
    */
   private async startStack(): Promise<void> {
-    let stack: typeof import('./stack');
     try {
-      stack = await import('./stack');
+      const stack = await import('./stack');
+      // Fails, if at all, before anything of it is on the page: its modules come first.
+      await stack.startStack(this.injector, this.stackSlot());
     } catch {
       const view = this.document.defaultView;
-      if (view) void whenOnline(view).then(() => view.location.reload());
-      return;
+      view?.addEventListener('online', () => this.startAgain(view), { once: true });
     }
-    await stack.startStack(this.injector, this.stackSlot());
+  }
+
+  private startAgain(view: Window): void {
+    const tapped = this.navigation.waiting();
+    if (tapped === null) view.location.reload();
+    else view.location.replace(new URL(tapped, this.document.baseURI).href);
   }
 }

@@ -12,6 +12,7 @@ type StackNavigation = Pick<Navigation, 'forward' | 'withoutTransition'>;
 @Injectable({ providedIn: 'root' })
 export class NavigationWhenReady {
   private current: StackNavigation | null = null;
+  private firstAsked: RoutePath | null = null;
   private arrived!: (navigation: StackNavigation) => void;
   private readonly navigation = new Promise<StackNavigation>((done) => (this.arrived = done));
   private settled: Promise<void> = this.navigation.then(() => undefined);
@@ -34,7 +35,13 @@ export class NavigationWhenReady {
   forward<P extends RoutePath>(path: P, ...record: RecordArgs<P>): Promise<void> {
     // Once there, at once, as a tap on any other screen.
     if (this.current) return this.current.forward(path, ...record);
+    this.firstAsked ??= path;
     return this.navigation.then((navigation) => navigation.forward(path, ...record));
+  }
+
+  /** The first screen asked for while the stack was on its way, if any and it has not come. */
+  waiting(): RoutePath | null {
+    return this.current ? null : this.firstAsked;
   }
 
   /** The next forward navigation comes without a transition: its screen is drawn already. */
