@@ -36,9 +36,9 @@ describe('AppComponent start-up', () => {
       started = true;
       return new Promise<void>((done) => (finishStart = done));
     });
-    await fixture.whenStable();
     // Live home in the root view, before any of the stack.
-    expect(root.querySelector(':scope > app-homepage .tile')).not.toBeNull();
+    await until(() => root.querySelector(':scope > app-homepage .tile') !== null);
+    expect(root.querySelector('ion-app')).toBeNull();
     // A tap while the stack is on its way is kept, and made once home's navigation is done.
     (root.querySelector('button.tile[data-tap="events"]') as HTMLElement).click();
     await until(() => started);

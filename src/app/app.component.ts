@@ -3,9 +3,11 @@ import {
   Component,
   DOCUMENT,
   EnvironmentInjector,
+  Injector,
   ViewContainerRef,
   afterNextRender,
   inject,
+  signal,
   viewChild,
 } from '@angular/core';
 import { HomepagePage } from './homepage/homepage.page';
@@ -15,7 +17,6 @@ import { SplashScreenService } from './platform/splash-screen';
 import { StatusBarService } from './platform/status-bar';
 import { NavigationWhenReady } from './services/navigation-when-ready';
 import { PreloadWhenIdle } from './services/preload-when-idle';
-import { SettingsService } from './core/settings';
 import { nextTask } from './core/next-task';
 
 /**
@@ -26,12 +27,14 @@ import { nextTask } from './core/next-task';
  */
 @Component({
   selector: 'app-root',
-  template: '<ng-container #stack /><app-homepage class="ion-page" />',
+  template: '<ng-container #stack />@if (homeIn()) {<app-homepage class="ion-page" />}',
   imports: [HomepagePage],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppComponent {
-  private readonly home = viewChild.required(HomepagePage);
+  /** Home is created in a task after the app's own view: together they took too long. */
+  protected readonly homeIn = signal(false);
+  private readonly home = viewChild(HomepagePage);
   private readonly stackSlot = viewChild.required('stack', { read: ViewContainerRef });
   private readonly injector = inject(EnvironmentInjector);
   private readonly document = inject(DOCUMENT);
@@ -40,16 +43,31 @@ export class AppComponent {
   private readonly splashScreen = inject(SplashScreenService);
 
   constructor() {
-    void inject(SettingsService).load();
-    // Home is on screen from the first render: what the stack's entry does for a screen, now.
-    afterNextRender(() => {
-      const home = this.home();
-      home.ionViewDidEnter();
-      void home.shown.then(nextTask).then(() => this.startStack());
+    const injector = inject(Injector);
+    void nextTask().then(() => {
+      this.homeIn.set(true);
+      // Home is on screen from its first render: what the stack's entry does for a screen, now.
+      afterNextRender(
+        () => {
+          const home = this.home();
+          if (!home) return;
+          home.ionViewDidEnter();
+          void home.shown.then(() => {
+            void this.prepareDevice();
+            this.whenIdle();
+            return nextTask().then(() => this.startStack());
+          });
+        },
+        { injector },
+      );
     });
-    const overlays = inject(OverlayCode);
-    const offlineShell = inject(OfflineShell);
-    void inject(PreloadWhenIdle)
+  }
+
+  private whenIdle(): void {
+    const overlays = this.injector.get(OverlayCode);
+    const offlineShell = this.injector.get(OfflineShell);
+    void this.injector
+      .get(PreloadWhenIdle)
       .whenIdle()
       .then(() => {
         void overlays.preload();
@@ -57,7 +75,6 @@ export class AppComponent {
         // compete with the start-up.
         void offlineShell.register();
       });
-    void this.prepareDevice();
   }
 
   /** Each step on its own: a platform without one of them still gets the others. */

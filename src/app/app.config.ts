@@ -1,5 +1,12 @@
 import { provideHttpClient } from '@angular/common/http';
-import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig,
+  inject,
+  provideAppInitializer,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { nextTask } from './core/next-task';
+import { SettingsService } from './core/settings';
 import { providePlatform } from './platform/providers';
 
 /**
@@ -13,5 +20,11 @@ export const appConfig: ApplicationConfig = {
     // counts on.
     provideHttpClient(),
     providePlatform(),
+    // The app's view is created in a task after its set-up (and the settings' request): together
+    // they took too long.
+    provideAppInitializer(() => {
+      void inject(SettingsService).load();
+      return nextTask();
+    }),
   ],
 };
