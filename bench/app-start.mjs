@@ -412,12 +412,18 @@ async function tapRun(browser, kind, url) {
     for (const at of TAP_AT_MS) {
       await page.goto(url, { waitUntil: 'commit' });
       await page.waitForFunction((t) => performance.now() >= t, at, { polling: 5 });
-      const box = await page.evaluate((selector) => {
-        const r = [...document.querySelectorAll(selector)].at(-1).getBoundingClientRect();
-        return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-      }, TAP_TARGET[asApp(kind)]);
+      // The watch for the screen starts before the tap: a page busy starting would otherwise hold
+      // back the evaluation that starts it, and time its own start rather than the screen's.
+      const box = await page.evaluate(
+        ([selector, shown]) => {
+          window.__benchShowing = window.__benchShown(shown);
+          const r = [...document.querySelectorAll(selector)].at(-1).getBoundingClientRect();
+          return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+        },
+        [TAP_TARGET[asApp(kind)], SHOWN[asApp(kind)]],
+      );
       await page.touchscreen.tap(box.x, box.y);
-      const shown = await page.evaluate((s) => window.__benchShown(s), SHOWN[asApp(kind)]);
+      const shown = await page.evaluate(() => window.__benchShowing);
       const live = await page.evaluate((s) => window.__benchShown(s), LIVE[asApp(kind)]);
       const tapped = await page.evaluate(() => window.__bench.tappedAt);
       answers.push({ at, tapped, answeredMs: shown - tapped, liveMs: live - tapped });
