@@ -135,7 +135,7 @@ describe('a cold start that loses the network', () => {
 });
 
 describe('a start whose screen stack cannot come', () => {
-  it('keeps live home, and opens the tile tapped meanwhile above it once online', async () => {
+  it('keeps live home, draws a tile tapped meanwhile, and opens it above home once online', async () => {
     const html = await readFile('dist/app/browser/index.html', 'utf8');
     const stack = new Set(await stackModules('dist/app/browser', html));
     const app = await phone.open({
@@ -148,7 +148,9 @@ describe('a start whose screen stack cannot come', () => {
     await app.page.locator('#app-boot').waitFor({ state: 'detached' });
     await app.context.setOffline(true);
     await app.page.locator('app-homepage button.tile', { hasText: 'Events' }).click();
-    // Live home, its tap waiting: no screen, no spinner.
+    // The page draws the tapped screen at once, as for a tap on its drawn home; the live app's
+    // tap waits meanwhile: no stack, no spinner.
+    await app.page.locator('#app-early .title-text', { hasText: 'Events' }).waitFor();
     expect(await app.page.locator('ion-router-outlet, ion-loading').count()).toBe(0);
     await app.page.unroute(isStack);
     await app.context.setOffline(false);

@@ -112,15 +112,26 @@ export class HomepagePage implements ViewWillEnter, ViewDidEnter {
     if (this.hold(tile.route)) return;
     // Asking a query needs a signed-in user; the other tiles open for anyone.
     if (tile.route === 'askquery' && !this.session.signedIn()) {
-      void this.navigation.forward('login');
+      this.open('login');
       return;
     }
-    void this.navigation.forward(tile.route);
+    this.open(tile.route);
   }
 
   protected logIn(): void {
     if (this.hold('login')) return;
-    void this.navigation.forward('login');
+    this.open('login');
+  }
+
+  /**
+   * Until the screen stack is there, the page draws the tapped screen at once, as it does for a
+   * tap on its drawn home; the live one comes in its place.
+   */
+  private open(route: RoutePath): void {
+    if (!this.navigation.arrived() && this.early.drawTapped(route)) {
+      this.navigation.withoutTransition();
+    }
+    void this.navigation.forward(route);
   }
 
   protected logOut(): void {

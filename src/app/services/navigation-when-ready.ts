@@ -13,8 +13,8 @@ type StackNavigation = Pick<Navigation, 'forward' | 'withoutTransition'>;
 export class NavigationWhenReady {
   private current: StackNavigation | null = null;
   private firstAsked: RoutePath | null = null;
-  private arrived!: (navigation: StackNavigation) => void;
-  private readonly navigation = new Promise<StackNavigation>((done) => (this.arrived = done));
+  private came!: (navigation: StackNavigation) => void;
+  private readonly navigation = new Promise<StackNavigation>((done) => (this.came = done));
   private settled: Promise<void> = this.navigation.then(() => undefined);
 
   /**
@@ -24,7 +24,12 @@ export class NavigationWhenReady {
   arrive(navigation: StackNavigation, settled: Promise<void> = Promise.resolve()): void {
     this.settled = this.settled.then(() => settled);
     this.current = navigation;
-    this.arrived(navigation);
+    this.came(navigation);
+  }
+
+  /** Whether the stack has started: a navigation goes at once. */
+  arrived(): boolean {
+    return this.current !== null;
   }
 
   /** Settles once the stack has started and settled. */
