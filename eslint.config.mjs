@@ -38,7 +38,8 @@ const PLATFORM_GLOBALS = ['window', 'localStorage'].map((name) => ({
 
 // The app's layers. Imports run one way: screens -> shared -> services -> platform -> core (and
 // routes.ts, the leaf of route paths and records, which core alone may be below); nothing imports
-// a screen but the route table. Type imports and dynamic import() count as much as the others.
+// a screen but the route table (and the root view, which holds home). Type imports and dynamic
+// import() count as much as the others.
 const LAYERS = [
   { type: 'core', pattern: 'src/app/core' },
   { type: 'routes', pattern: 'src/app/routes.ts', mode: 'file' },
@@ -78,6 +79,11 @@ const LAYER_RULE = {
       from: { element: { type: from } },
       allow: { to: { element: { types: to } } },
     })),
+    // The root view holds live home before the screen stack is there.
+    {
+      from: { element: { type: 'shell' } },
+      allow: { to: { element: { type: 'screen', captured: { screen: 'homepage' } } } },
+    },
     // Every test may use the shared screen harness and fakes.
     { from: { file: { categories: 'test' } }, allow: { to: { element: { type: 'testing' } } } },
   ],

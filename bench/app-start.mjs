@@ -6,7 +6,7 @@
 // page no worker controls (see visitTwice). The app is measured twice: "app" with service
 // workers blocked, as a browser without one, and "app+worker" with its service worker, which
 // installs during the first visit and answers the return visit. Then the initial JS of the
-// build. A measurement, not a gate: it exits 0 whatever the ratios, and non-zero only when
+// build (what home is live with) and the screen stack's, which follows it. A measurement, not a gate: it exits 0 whatever the ratios, and non-zero only when
 // something could not be measured.
 //
 //   node bench/app-start.mjs [--detail] [--no-worker] [--only-screens | --home-only] [--no-taps]
@@ -24,6 +24,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { precompress } from '../scripts/precompress.mjs';
+import { stackModules } from '../src/app/boot/start-budget.mjs';
 import { serveStatic } from '../scripts/static-server.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -304,6 +305,17 @@ async function initialJs(dir) {
     ...html.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g),
     ...html.matchAll(/<link[^>]*rel="(?:modulepreload|prefetch)"[^>]*href="([^"]+\.js)"/g),
   ].map((m) => m[1]);
+  return jsSizes(dir, names);
+}
+
+/** The modules the screen stack brings once home is live; null for a build without one. */
+async function stackJs(dir) {
+  const html = await readFile(join(dir, 'index.html'), 'utf8');
+  const names = await stackModules(dir, html).catch(() => null);
+  return names && jsSizes(dir, names);
+}
+
+async function jsSizes(dir, names) {
   let raw = 0;
   let gzip = 0;
   let brotli = 0;
@@ -400,12 +412,18 @@ async function tapRun(browser, kind, url) {
     for (const at of TAP_AT_MS) {
       await page.goto(url, { waitUntil: 'commit' });
       await page.waitForFunction((t) => performance.now() >= t, at, { polling: 5 });
-      const box = await page.evaluate((selector) => {
-        const r = [...document.querySelectorAll(selector)].at(-1).getBoundingClientRect();
-        return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-      }, TAP_TARGET[asApp(kind)]);
+      // The watch for the screen starts before the tap: a page busy starting would otherwise hold
+      // back the evaluation that starts it, and time its own start rather than the screen's.
+      const box = await page.evaluate(
+        ([selector, shown]) => {
+          window.__benchShowing = window.__benchShown(shown);
+          const r = [...document.querySelectorAll(selector)].at(-1).getBoundingClientRect();
+          return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+        },
+        [TAP_TARGET[asApp(kind)], SHOWN[asApp(kind)]],
+      );
       await page.touchscreen.tap(box.x, box.y);
-      const shown = await page.evaluate((s) => window.__benchShown(s), SHOWN[asApp(kind)]);
+      const shown = await page.evaluate(() => window.__benchShowing);
       const live = await page.evaluate((s) => window.__benchShown(s), LIVE[asApp(kind)]);
       const tapped = await page.evaluate(() => window.__bench.tappedAt);
       answers.push({ at, tapped, answeredMs: shown - tapped, liveMs: live - tapped });
@@ -728,6 +746,13 @@ async function main() {
       ' (goal: at most 100 kB gzip); the largest:',
   );
   for (const f of js.each.slice(0, 8)) console.log(`  ${kb(f.gzip).padStart(8)} gzip  ${f.name}`);
+  const stack = await stackJs(APP_DIR);
+  if (stack) {
+    console.log(
+      `then, once home is live, the screen stack: ${stack.files} files, ${kb(stack.raw)} raw, ` +
+        `${kb(stack.gzip)} gzip, ${kb(stack.brotli)} brotli`,
+    );
+  }
   if (APP_BEFORE_DIR) {
     const before = await initialJs(APP_BEFORE_DIR);
     console.log(

@@ -1,5 +1,6 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
+import { stackModules } from '../src/app/boot/start-budget.mjs';
 import { AppSession, usePhone } from './support/app';
 
 const phone = usePhone();
@@ -131,6 +132,33 @@ describe('a cold start that loses the network', () => {
       expect(uncaught(app)).toEqual([]);
     },
   );
+});
+
+describe('a start whose screen stack cannot come', () => {
+  it('keeps live home, draws a tile tapped meanwhile, and opens it above home once online', async () => {
+    const html = await readFile('dist/app/browser/index.html', 'utf8');
+    const stack = new Set(await stackModules('dist/app/browser', html));
+    const app = await phone.open({
+      stored: { confirm_status: 'yes' },
+      started: false,
+      serviceWorkers: 'block',
+    });
+    const isStack = (url: URL) => stack.has(url.pathname.slice(1));
+    await app.page.route(isStack, (route) => route.abort('internetdisconnected'));
+    await app.page.locator('#app-boot').waitFor({ state: 'detached' });
+    await app.context.setOffline(true);
+    await app.page.locator('app-homepage button.tile', { hasText: 'Events' }).click();
+    // The page draws the tapped screen at once, as for a tap on its drawn home; the live app's
+    // tap waits meanwhile: no stack, no spinner.
+    await app.page.locator('#app-early .title-text', { hasText: 'Events' }).waitFor();
+    expect(await app.page.locator('ion-router-outlet, ion-loading').count()).toBe(0);
+    await app.page.unroute(isStack);
+    await app.context.setOffline(false);
+    expect(await app.topScreen('events')).toBe('events');
+    expect(await app.stack()).toEqual(['homepage', 'events']);
+    await app.page.goBack();
+    expect(await app.topScreen('homepage')).toBe('homepage');
+  });
 });
 
 describe('a first run', () => {

@@ -1,25 +1,17 @@
-import { NgModule, inject } from '@angular/core';
-import {
-  CanActivateFn,
-  Route,
-  RouterModule,
-  provideRouter,
-  withDisabledInitialNavigation,
-  withPreloading,
-} from '@angular/router';
-import { HomepagePage } from './homepage/homepage.page';
+import { inject } from '@angular/core';
+import type { CanActivateFn, Route } from '@angular/router';
+import { HomeInStackPage } from './homepage/home-in-stack.page';
 import type { RoutePath } from './routes';
 import { nextTask } from './core/next-task';
 import { Navigation } from './services/navigation';
-import { PreloadWhenIdle } from './services/preload-when-idle';
 
 /**
  * The route table: the one place that maps a route path to its screen. A path of routes.ts without
  * a screen here, or a screen under a path that is not there, does not compile.
  */
 const screens: Record<RoutePath, Omit<Route, 'path'>> = {
-  // The first screen of every run comes with the start-up bundle: no round trip before it.
-  homepage: { component: HomepagePage },
+  // Home is live before the stack: its page in the stack takes it in (no round trip before it).
+  homepage: { component: HomeInStackPage },
   login: { loadComponent: () => import('./login/login.page').then((m) => m.LoginPage) },
   signup: { loadComponent: () => import('./signup/signup.page').then((m) => m.SignupPage) },
   forgotpassword: {
@@ -73,7 +65,8 @@ const screens: Record<RoutePath, Omit<Route, 'path'>> = {
 export const inStepsWhileStarting: CanActivateFn = () =>
   inject(Navigation).starting ? nextTask().then(() => true) : true;
 
-const routes: Route[] = [
+/** The stack's routes, which stack.ts gives the router. */
+export const routes: Route[] = [
   { path: '', redirectTo: 'homepage', pathMatch: 'full' },
   ...Object.entries(screens).map(([path, screen]) => ({
     path,
@@ -81,18 +74,3 @@ const routes: Route[] = [
     ...screen,
   })),
 ];
-
-@NgModule({
-  // Not RouterModule.forRoot: that also brings the window's scroll keeper, which stores one scroll
-  // position for every navigation for good; each screen scrolls inside its own content here.
-  providers: [
-    provideRouter(
-      routes,
-      withPreloading(PreloadWhenIdle),
-      // The navigation service makes the first navigation, so that home is always at the bottom.
-      withDisabledInitialNavigation(),
-    ),
-  ],
-  exports: [RouterModule],
-})
-export class AppRoutingModule {}

@@ -75,7 +75,7 @@ describe('the first navigations', () => {
       }
     });
 
-    nav.start();
+    void nav.start();
     for (let i = 0; i < 10; i++) await settle();
     expect(steps).toEqual([
       'homepage a task later, starting: true',

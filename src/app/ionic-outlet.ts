@@ -9,7 +9,7 @@ import {
   ViewContainerRef,
   inject,
 } from '@angular/core';
-import { ActivatedRoute, Router } from '@angular/router';
+import { Router } from '@angular/router';
 import { IonRouterOutlet as IonicOutlet } from '@ionic/angular-parts/directives/navigation/router-outlet.js';
 import { defineCustomElement } from '@ionic/core/components/ion-router-outlet.js';
 
@@ -44,7 +44,9 @@ export class IonicOutletComponent extends IonicOutlet {
       inject(ElementRef),
       inject(Router),
       inject(NgZone),
-      inject(ActivatedRoute),
+      // The root route, as the router's own providers give it: not provided in the root here,
+      // where home starts without the router's code.
+      inject(Router).routerState.root,
       inject(IonicOutletComponent, { skipSelf: true, optional: true }) ?? undefined,
     );
   }

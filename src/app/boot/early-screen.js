@@ -265,14 +265,20 @@ import { SCREENS } from './early-screens.mjs';
     const boot = document.getElementById('app-boot');
     if (!boot) return;
     boot.addEventListener('click', (event) => {
-      if (!closedBefore() && !answer.disclaimer?.closed) return;
-      const target = event.target.closest('[data-tap]');
-      const route = target?.getAttribute('data-tap');
-      const screen = SCREENS[route];
-      if (!screen || screen.bare || layer.dataset.route) return;
-      if (boot.getAttribute('data-tapped') !== route) return;
-      if (screen.signedIn && !signedIn()) return;
-      show(route, 'tap');
+      const route = event.target.closest('[data-tap]')?.getAttribute('data-tap');
+      if (boot.getAttribute('data-tapped') === route) drawTapped(route);
     });
   };
+
+  /** Draws the screen of a tapped tile (not before the disclaimer is closed); true if it did. */
+  function drawTapped(route) {
+    if (!closedBefore() && !answer.disclaimer?.closed) return false;
+    const screen = SCREENS[route];
+    if (!screen || screen.bare || !layer || layer.dataset.route) return false;
+    if (screen.signedIn && !signedIn()) return false;
+    show(route, 'tap');
+    return true;
+  }
+  // The live home asks the same of a tap while its screens are still on their way.
+  answer.tap = drawTapped;
 })();

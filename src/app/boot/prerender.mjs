@@ -47,7 +47,8 @@ async function render(browser, url, stored, read) {
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(url);
     await page
-      .locator('ion-router-outlet > app-homepage.ion-page:not(.ion-page-invisible) .tile')
+      // Home taken into the screen stack: the whole app has started.
+      .locator('ion-router-outlet app-homepage .tile')
       .last()
       .waitFor({ timeout: 20_000 })
       .catch((error) => {
@@ -62,7 +63,8 @@ async function render(browser, url, stored, read) {
 }
 
 function readHome() {
-  const home = document.querySelector('ion-router-outlet > app-homepage');
+  // Home itself, inside its page in the stack (which carries the same tag).
+  const home = document.querySelector('ion-router-outlet > app-homepage > app-homepage');
   const copy = home.cloneNode(true);
   // Only what the page is, not the outlet's state of it.
   copy.setAttribute('class', 'ion-page');
@@ -78,7 +80,7 @@ function readHome() {
 }
 
 function readBarButton() {
-  return document.querySelector('ion-router-outlet > app-homepage .bar-button').outerHTML;
+  return document.querySelector('ion-router-outlet app-homepage .bar-button').outerHTML;
 }
 
 // The list screens the page draws by itself before the app is live (early-screen.js): each is

@@ -20,6 +20,8 @@ interface EarlyAnswerState {
   };
   /** Its back button was used before the live screen took over. */
   back?: boolean;
+  /** Draws a tapped tile's screen as for a tap on the drawn home; true if it did. */
+  tap?: (route: string) => boolean;
 }
 
 /** How long the hand-over waits at most for the live screen's pictures in view. */
@@ -73,6 +75,14 @@ export class EarlyAnswer {
   /** Whether the page shows its own drawing of the screen of `route`. */
   drawn(route: string): boolean {
     return this.document.getElementById('app-early')?.dataset['route'] === route;
+  }
+
+  /**
+   * Draws the screen of `route` as the page does for a tap on its drawn home, for a tap on the
+   * live home before the app's screens are there; true if it did (the live one comes in its place).
+   */
+  drawTapped(route: string): boolean {
+    return this.state.tap?.(route) ?? false;
   }
 
   /** The live screen has the outcome of the reply it took. */

@@ -7,7 +7,7 @@ import { GoogleSignIn } from '../platform/google-sign-in';
 import { ToastService } from '../platform/toast';
 import type { RoutePath } from '../routes';
 import { Api } from '../services/api';
-import { Navigation } from '../services/navigation';
+import { NavigationWhenReady } from '../services/navigation-when-ready';
 import { Session } from '../services/session';
 import { BootScreen, type BootTap } from '../boot/boot-screen';
 import { DrawnDisclaimer } from '../boot/drawn-disclaimer';
@@ -15,6 +15,7 @@ import { EarlyAnswer } from '../core/early-answer';
 import { PICTURES, type AppPicture } from '../shared/pictures';
 import { DISCLAIMER_TEXT, DisclaimerRecord } from './disclaimer';
 import { logOut } from './homepage.api';
+import { LiveHome } from './live-home';
 
 interface Tile {
   label: string[];
@@ -48,7 +49,7 @@ export class HomepagePage implements ViewWillEnter, ViewDidEnter {
   private readonly toast = inject(ToastService);
   private readonly disclaimer = inject(DisclaimerRecord);
   private readonly drawnDisclaimer = inject(DrawnDisclaimer);
-  private readonly navigation = inject(Navigation);
+  private readonly navigation = inject(NavigationWhenReady);
   private readonly confirmDialog = inject(ConfirmDialogService);
   private readonly alerts = inject(AlertService);
   private readonly google = inject(GoogleSignIn);
@@ -60,6 +61,9 @@ export class HomepagePage implements ViewWillEnter, ViewDidEnter {
   /** Until a first run's disclaimer has closed, a tap waits for it (the last one is kept). */
   private disclaimerPending = !this.disclaimerClosed();
   private heldTap: BootTap | null = null;
+  private takenOver!: () => void;
+  /** Settles once the page's drawn home has given way to this one. */
+  readonly shown = new Promise<void>((done) => (this.takenOver = done));
 
   protected readonly tiles = TILES;
   protected readonly background = PICTURES.homeBackground;
@@ -67,6 +71,10 @@ export class HomepagePage implements ViewWillEnter, ViewDidEnter {
   // taller, and the tiles must not move when it arrives.
   protected readonly loggedUser = signal(this.session.signedIn());
   protected readonly username = signal(this.session.signedIn() ? this.session.titlename() : '');
+
+  constructor() {
+    inject(LiveHome).register(this, this.host.nativeElement);
+  }
 
   /**
    * Work on creation, done once this instance is first on screen: the prerendered screen gives way
@@ -78,6 +86,7 @@ export class HomepagePage implements ViewWillEnter, ViewDidEnter {
     if (this.entered) return;
     this.entered = true;
     void this.bootScreen.handOff(this.host.nativeElement).then(async (tap) => {
+      this.takenOver();
       this.heldTap ??= tap;
       await this.showDisclaimer();
       this.disclaimerPending = false;
@@ -103,15 +112,26 @@ export class HomepagePage implements ViewWillEnter, ViewDidEnter {
     if (this.hold(tile.route)) return;
     // Asking a query needs a signed-in user; the other tiles open for anyone.
     if (tile.route === 'askquery' && !this.session.signedIn()) {
-      void this.navigation.forward('login');
+      this.open('login');
       return;
     }
-    void this.navigation.forward(tile.route);
+    this.open(tile.route);
   }
 
   protected logIn(): void {
     if (this.hold('login')) return;
-    void this.navigation.forward('login');
+    this.open('login');
+  }
+
+  /**
+   * Until the screen stack is there, the page draws the tapped screen at once, as it does for a
+   * tap on its drawn home; the live one comes in its place.
+   */
+  private open(route: RoutePath): void {
+    if (!this.navigation.arrived() && this.early.drawTapped(route)) {
+      this.navigation.withoutTransition();
+    }
+    void this.navigation.forward(route);
   }
 
   protected logOut(): void {
@@ -150,8 +170,13 @@ export class HomepagePage implements ViewWillEnter, ViewDidEnter {
   }
 
   /** Settles once the disclaimer has closed, or at once when it is not to be shown. */
-  private showDisclaimer(): Promise<void> {
-    if (this.disclaimerClosed()) return Promise.resolve();
+  private async showDisclaimer(): Promise<void> {
+    if (this.disclaimerClosed()) return;
+    // The live alert comes once the screen stack has settled: Ionic's app element has started its
+    // focus ring then, which the page's copy shows on its Confirm. The copy takes a Confirm
+    // meanwhile as the live one does.
+    await this.navigation.started();
+    if (this.disclaimerClosed()) return;
     // The page drew it already: the live one comes in its place, not as a second one.
     const drawn = this.drawnDisclaimer.takeOver();
     return this.confirmDialog

@@ -2,7 +2,9 @@ import { actionSheetController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-action-sheet.js';
 import type { ActionSheetOptions } from './action-sheet';
 import { keepToastsClearOfSheet, refocusIfLost, revealAppIfNoDialog } from './overlay-root';
+import { setUpIonic } from './ionic-setup';
 
+setUpIonic(document);
 defineCustomElement();
 
 export async function presentActionSheet(options: ActionSheetOptions): Promise<void> {

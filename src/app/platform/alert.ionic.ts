@@ -2,7 +2,9 @@ import { alertController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
 import type { AlertOptions, AlertValues } from './alert';
 import { refocusIfLost, revealAppIfNoDialog } from './overlay-root';
+import { setUpIonic } from './ionic-setup';
 
+setUpIonic(document);
 defineCustomElement();
 
 export async function presentAlert(options: AlertOptions): Promise<void> {

@@ -6,7 +6,9 @@ import {
   setContentInert,
   titleBarBottom,
 } from './overlay-root';
+import { setUpIonic } from './ionic-setup';
 
+setUpIonic(document);
 defineCustomElement();
 
 /** Creates and presents the spinner; settles once it is on screen. */

@@ -3,7 +3,9 @@ import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import { addIcons } from 'ionicons';
 import { informationCircle } from 'ionicons/icons';
 import { keepToastsClearOfSheet } from './overlay-root';
+import { setUpIonic } from './ionic-setup';
 
+setUpIonic(document);
 defineCustomElement();
 addIcons({ 'information-circle': informationCircle });
 

@@ -3,7 +3,7 @@ import { Navigation } from './navigation';
 
 type NavigationApi = Pick<
   Navigation,
-  'forward' | 'back' | 'canGoBack' | 'deviceBack' | 'creationRecord' | 'start'
+  'forward' | 'back' | 'canGoBack' | 'deviceBack' | 'creationRecord' | 'start' | 'withoutTransition'
 >;
 
 /** Records navigations instead of making them. */
@@ -13,8 +13,13 @@ export class FakeNavigation implements NavigationApi {
   /** What `creationRecord` hands the screen under test, whatever path it asks for. */
   record: object = {};
 
-  start(): void {
+  start(): Promise<void> {
     // The fake has no history to set up.
+    return Promise.resolve();
+  }
+
+  withoutTransition(): void {
+    // The fake has no transitions.
   }
 
   forward<P extends RoutePath>(path: P, ...record: RecordArgs<P>): Promise<void> {

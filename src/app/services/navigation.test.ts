@@ -58,7 +58,7 @@ describe('Navigation', () => {
     nav = TestBed.inject(Navigation);
     location = TestBed.inject(Location);
     router = TestBed.inject(Router);
-    nav.start();
+    void nav.start();
     await settle();
   });
 

@@ -100,20 +100,24 @@ export class Navigation {
   /**
    * The first navigation: the home screen at the bottom, with a deep-linked screen above it. Home
    * is unseen meanwhile, and the deep-linked screen comes without a transition: an address other
-   * than home's shows its own screen first, not home's.
+   * than home's shows its own screen first, not home's. Settles once they are done.
    */
-  start(): void {
+  start(): Promise<void> {
     const requested = pathOf(this.location.path());
     this.startingUp = true;
     // The screen the page drew itself (a tapped tile's, an address's) goes once this one is up.
     this.early.handOver(() => this.back());
-    void this.router
+    return this.router
       .navigateByUrl(`/${HOME}`, { replaceUrl: true, state: { [DEPTH]: 0 } })
       .then(() => {
         if (!this.isDeepLinkable(requested)) return undefined;
         this.ionicNav.setDirection('forward', false);
         return this.go(requested, {});
       })
+      .then(
+        () => undefined,
+        () => undefined,
+      )
       .finally(() => {
         this.startingUp = false;
         this.revealHome();

@@ -35,6 +35,7 @@ import { ToastService } from '../platform/toast';
 import { FakeToastService } from '../platform/toast.fake';
 import { FakeNavigation } from '../services/navigation.fake';
 import { Navigation } from '../services/navigation';
+import { NavigationWhenReady } from '../services/navigation-when-ready';
 import { AppSettings, DEFAULT_SETTINGS, SettingsService } from '../core/settings';
 
 export { FakeNavigation };
@@ -128,5 +129,14 @@ export function provideTestScreen(
     provideIonicAngular(),
     ...provideTestApp(platform, settings),
     { provide: Navigation, useValue: nav },
+    // Home's door to navigation, with the stack already started.
+    {
+      provide: NavigationWhenReady,
+      useFactory: () => {
+        const door = new NavigationWhenReady();
+        door.arrive(nav);
+        return door;
+      },
+    },
   ];
 }
