@@ -146,9 +146,13 @@ describe('the disclaimer drawn on a first visit', () => {
     const app = await firstVisit('/', {
       beforeLoad: ({ page }) =>
         page.route('**/*.js', async (route) => {
-          const response = await route.fetch();
-          if ((await response.text()).includes('alert-button-group')) await route.abort();
-          else await route.fulfill({ response });
+          try {
+            const response = await route.fetch();
+            if ((await response.text()).includes('alert-button-group')) await route.abort();
+            else await route.fulfill({ response });
+          } catch {
+            // The page closed at the test's end with a module still on its way.
+          }
         }),
     });
     await drawn(app).waitFor();
