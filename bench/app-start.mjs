@@ -6,8 +6,8 @@
 // page no worker controls (see visitTwice). The app is measured twice: "app" with service
 // workers blocked, as a browser without one, and "app+worker" with its service worker, which
 // installs during the first visit and answers the return visit. Then the initial JS of the
-// build (what home is live with) and the screen stack's, which follows it. A measurement, not a gate: it exits 0 whatever the ratios, and non-zero only when
-// something could not be measured.
+// build (what home is live with) and the screen stack's, which follows it. A measurement, not a
+// gate: it exits 0 whatever the ratios, and non-zero only when something could not be measured.
 //
 //   node bench/app-start.mjs [--detail] [--no-worker] [--only-screens | --home-only] [--no-taps]
 //

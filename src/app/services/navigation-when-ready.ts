@@ -15,14 +15,14 @@ export class NavigationWhenReady {
   private firstAsked: RoutePath | null = null;
   private came!: (navigation: StackNavigation) => void;
   private readonly navigation = new Promise<StackNavigation>((done) => (this.came = done));
-  private settled: Promise<void> = this.navigation.then(() => undefined);
+  private settled: Promise<void> = Promise.resolve();
 
   /**
    * The stack has started: the navigations asked for meanwhile go now. `settled` is for what must
    * wait for Ionic's app element to have started its own utilities too.
    */
   arrive(navigation: StackNavigation, settled: Promise<void> = Promise.resolve()): void {
-    this.settled = this.settled.then(() => settled);
+    this.settled = settled;
     this.current = navigation;
     this.came(navigation);
   }
