@@ -66,7 +66,9 @@ describe('an address other than home', () => {
     expect(
       await app.page.evaluate(() => (window as unknown as { __homeSeen: string[] }).__homeSeen),
     ).toEqual([]);
-    // The page's load announces the screen: focus stays where a load leaves it.
+    // The page's load announces the screen: focus stays where a load leaves it, once a spinner
+    // the screen's request may have shown (a busy machine) has given it back.
+    await expect.poll(() => app.page.locator('ion-loading').count()).toBe(0);
     expect(await app.page.evaluate(() => document.activeElement === document.body)).toBe(true);
 
     // Home, underneath, shows again on the way back.
