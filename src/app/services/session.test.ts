@@ -76,4 +76,21 @@ describe('Session', () => {
     expect(session.signedIn()).toBe(false);
     expect(session.fields()).toEqual({ token: 'tok-1', email: '', titlename: '' });
   });
+
+  it('tells of an end once, and an end before anyone listened to the first listener', () => {
+    start({ User: '{"user":"Ada","logintype":"orvantlogin"}', email: 'a@x.org', token: 't' });
+    session.end();
+    const heard: string[] = [];
+    session.ended.subscribe(() => heard.push('first'));
+    session.ended.subscribe(() => heard.push('second'));
+    expect(heard).toEqual(['first']);
+    expect(session.signedIn()).toBe(false);
+
+    // Signed out already: a later refusal ends nothing.
+    session.end();
+    expect(heard).toEqual(['first']);
+    session.signIn({ name: 'Ada', email: 'a@x.org', token: 't' }, 'orvantlogin');
+    session.end();
+    expect(heard).toEqual(['first', 'first', 'second']);
+  });
 });

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Subject } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 import { KeyValueStorage } from '../platform/storage';
 import type { SessionFields } from './endpoint';
 
@@ -29,8 +29,18 @@ const Key = { user: 'User', token: 'token', titlename: 'titlename', email: 'emai
 @Injectable({ providedIn: 'root' })
 export class Session {
   private readonly storage = inject(KeyValueStorage);
-  /** Emits when the server has ended the session (see `end`). */
-  readonly ended = new Subject<void>();
+  private readonly endings = new Subject<void>();
+  /** An end before anyone listened: the screen stack, which answers it, starts after home. */
+  private unheardEnd = false;
+  /** Emits when the server has ended the session (see `end`); an end before reaches the first. */
+  readonly ended = new Observable<void>((listener) => {
+    const subscription = this.endings.subscribe(listener);
+    if (this.unheardEnd) {
+      this.unheardEnd = false;
+      listener.next();
+    }
+    return subscription;
+  });
 
   /** The stored session record; null for nobody (absent, emptied by a log-out, or unreadable). */
   user(): SessionUser | null {
@@ -88,7 +98,8 @@ export class Session {
   end(): void {
     if (!this.signedIn()) return;
     this.signOut();
-    this.ended.next();
+    if (this.endings.observed) this.endings.next();
+    else this.unheardEnd = true;
   }
 
   /** The log-out's writes: the empty text, which reads as nobody. The token is left as it is. */
