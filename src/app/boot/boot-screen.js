@@ -29,6 +29,16 @@
   } catch {
     // Storage disabled or unreadable: the live screen reads it the same way and shows no one.
   }
+  // Once the drawn screen is painted, the modules home starts with (prerender.mjs): fetched and
+  // compiled meanwhile, they are there when the app imports them.
+  var start = boot.querySelector('template.start');
+  if (start) {
+    requestAnimationFrame(function () {
+      setTimeout(function () {
+        document.head.append(start.content);
+      });
+    });
+  }
   boot.addEventListener('click', function (event) {
     var target = event.target.closest('[data-tap]');
     if (target && !boot.hasAttribute('data-tapped')) {

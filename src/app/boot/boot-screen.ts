@@ -4,7 +4,9 @@
  *
  * - Drawing (prerender.mjs, a build step): opens the built app in headless Chromium, copies the
  *   home screen it renders (and its log-out button, signed in) with its styles into index.html as
- *   the layer #app-boot, inlines the critical CSS, and prefetches the modules home starts with.
+ *   the layer #app-boot, inlines the critical CSS, and lists the modules home starts with, which
+ *   boot-screen.js preloads once the layer is painted; compile-hints.mjs marks them to be compiled
+ *   as they download.
  *   Home is written in plain elements for it (homepage.page.html); styles.scss lays the layer over
  *   the app; index.html preloads the pictures and hides the layer without scripts.
  * - Session and first tap (boot-screen.js, inlined after the layer): shows the stored session as
