@@ -50,15 +50,16 @@ export class BootScreen {
   private readonly document = inject(DOCUMENT);
 
   /**
-   * Once every picture of `page` is decoded, removes the prerendered screen in the next frame, the
-   * first in which the live one can be drawn complete; gives the tap made before, if any. A tap
+   * Removes the prerendered screen in the first frame in which the live one can be drawn complete:
+   * at once when its pictures are the drawn screen's, already loaded and painted there, else once
+   * every picture of `page` is decoded, in the next frame; gives the tap made before, if any. A tap
    * does not wait for the pictures: its screen is what comes next, not this one.
    */
   async handOff(page: HTMLElement): Promise<BootTap | null> {
     const boot = this.document.getElementById('app-boot');
     const view = this.document.defaultView;
     if (!boot || !view) return null;
-    if (!boot.hasAttribute('data-tapped')) {
+    if (!boot.hasAttribute('data-tapped') && !samePictures(boot, page)) {
       const pictures = [...page.querySelectorAll('img')];
       // A picture that cannot be decoded (offline, say) is drawn as missing on both screens alike.
       const decoded = Promise.all(pictures.map((img) => img.decode().catch(() => undefined))).then(
@@ -70,6 +71,32 @@ export class BootScreen {
     boot.remove();
     return tap;
   }
+}
+
+/**
+ * Whether `page` shows the drawn screen's pictures, each loaded there: the live copies are then
+ * drawn from the very pictures the drawn screen has decoded, and waiting for their own decoding
+ * (and a frame after it) would only leave the main thread to other work meanwhile.
+ */
+function samePictures(boot: HTMLElement, page: HTMLElement): boolean {
+  const drawn = [...boot.querySelectorAll('img')];
+  const live = [...page.querySelectorAll('img')];
+  return (
+    drawn.length === live.length &&
+    drawn.every((img, i) => {
+      const copy = live[i];
+      return (
+        img.complete && img.naturalWidth > 0 && copy !== undefined && sources(img) === sources(copy)
+      );
+    })
+  );
+}
+
+/** The files an <img> may show: its own and those of its <picture>'s sources. */
+function sources(img: HTMLImageElement): string {
+  const picture = img.parentElement instanceof HTMLPictureElement ? img.parentElement : null;
+  const offered = [...(picture?.querySelectorAll('source') ?? [])].map((s) => s.srcset);
+  return [...offered, img.getAttribute('src')].join(' ');
 }
 
 /** Settles when boot-screen.js records a tap on the prerendered screen. */
