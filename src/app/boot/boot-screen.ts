@@ -12,8 +12,9 @@
  * - Session and first tap (boot-screen.js, inlined after the layer): shows the stored session as
  *   the live screen will and keeps the first tap.
  * - Hand-off: main.ts starts the app only once the drawn screen is painted (after-paint.ts); the
- *   live home removes the layer once its own pictures are decoded (BootScreen below) and replays
- *   the kept tap (HomepagePage).
+ *   live home removes the layer in its first frame when it shows the layer's pictures, painted
+ *   there already, else once its own are decoded (BootScreen below), and replays the kept tap
+ *   (HomepagePage).
  * - Other screens before the app is live (early-screen.js, inlined first in the head, with
  *   early-screen.html/.css): a tapped tile's screen or an address's shows its drawn title bar at
  *   once; a list asks for its list from the head and draws its first cards from the reply, in
