@@ -251,6 +251,8 @@ export default tseslint.config(
         requestAnimationFrame: 'readonly',
         setTimeout: 'readonly',
         URL: 'readonly',
+        PerformanceObserver: 'readonly',
+        HTMLImageElement: 'readonly',
       },
     },
     rules: { 'no-var': 'off', 'prefer-const': 'off' },

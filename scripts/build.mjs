@@ -19,6 +19,7 @@ try {
 }
 if (chromium) run('node', ['src/app/boot/prerender.mjs']);
 // With or without the drawn copy: what home starts with is the same.
+run('node', ['src/app/boot/compile-hints.mjs']);
 run('node', ['src/app/boot/start-budget.mjs']);
 // The web app: its icons, then its offline worker over the final files (index.html included).
 run('node', ['scripts/app-icons.mjs']);

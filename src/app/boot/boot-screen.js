@@ -29,6 +29,26 @@
   } catch {
     // Storage disabled or unreadable: the live screen reads it the same way and shows no one.
   }
+  // Once the drawn screen's largest paint, its background picture, is on screen, the modules home
+  // starts with (prerender.mjs): fetched and compiled meanwhile, they are there when the app
+  // imports them. Asked for before that paint, they would count against it. Without the paint's
+  // entries, the app's own import asks for them.
+  var start = boot.querySelector('template.start');
+  if (start && typeof PerformanceObserver === 'function') {
+    var largest = new PerformanceObserver(function (list) {
+      var picture = list.getEntries().some(function (entry) {
+        return entry.element instanceof HTMLImageElement;
+      });
+      if (!picture) return;
+      largest.disconnect();
+      document.head.append(start.content);
+    });
+    try {
+      largest.observe({ type: 'largest-contentful-paint', buffered: true });
+    } catch {
+      // No such entries in this browser.
+    }
+  }
   boot.addEventListener('click', function (event) {
     var target = event.target.closest('[data-tap]');
     if (target && !boot.hasAttribute('data-tapped')) {

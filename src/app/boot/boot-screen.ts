@@ -4,14 +4,17 @@
  *
  * - Drawing (prerender.mjs, a build step): opens the built app in headless Chromium, copies the
  *   home screen it renders (and its log-out button, signed in) with its styles into index.html as
- *   the layer #app-boot, inlines the critical CSS, and prefetches the modules home starts with.
+ *   the layer #app-boot, inlines the critical CSS, and lists the modules home starts with, which
+ *   boot-screen.js preloads once the layer is painted; compile-hints.mjs marks them to be compiled
+ *   as they download.
  *   Home is written in plain elements for it (homepage.page.html); styles.scss lays the layer over
  *   the app; index.html preloads the pictures and hides the layer without scripts.
  * - Session and first tap (boot-screen.js, inlined after the layer): shows the stored session as
  *   the live screen will and keeps the first tap.
  * - Hand-off: main.ts starts the app only once the drawn screen is painted (after-paint.ts); the
- *   live home removes the layer once its own pictures are decoded (BootScreen below) and replays
- *   the kept tap (HomepagePage).
+ *   live home removes the layer in its first frame when it shows the layer's pictures, painted
+ *   there already, else once its own are decoded (BootScreen below), and replays the kept tap
+ *   (HomepagePage).
  * - Other screens before the app is live (early-screen.js, inlined first in the head, with
  *   early-screen.html/.css): a tapped tile's screen or an address's shows its drawn title bar at
  *   once; a list asks for its list from the head and draws its first cards from the reply, in
@@ -48,15 +51,16 @@ export class BootScreen {
   private readonly document = inject(DOCUMENT);
 
   /**
-   * Once every picture of `page` is decoded, removes the prerendered screen in the next frame, the
-   * first in which the live one can be drawn complete; gives the tap made before, if any. A tap
+   * Removes the prerendered screen in the first frame in which the live one can be drawn complete:
+   * at once when its pictures are the drawn screen's, already loaded and painted there, else once
+   * every picture of `page` is decoded, in the next frame; gives the tap made before, if any. A tap
    * does not wait for the pictures: its screen is what comes next, not this one.
    */
   async handOff(page: HTMLElement): Promise<BootTap | null> {
     const boot = this.document.getElementById('app-boot');
     const view = this.document.defaultView;
     if (!boot || !view) return null;
-    if (!boot.hasAttribute('data-tapped')) {
+    if (!boot.hasAttribute('data-tapped') && !samePictures(boot, page)) {
       const pictures = [...page.querySelectorAll('img')];
       // A picture that cannot be decoded (offline, say) is drawn as missing on both screens alike.
       const decoded = Promise.all(pictures.map((img) => img.decode().catch(() => undefined))).then(
@@ -68,6 +72,32 @@ export class BootScreen {
     boot.remove();
     return tap;
   }
+}
+
+/**
+ * Whether `page` shows the drawn screen's pictures, each loaded there: the live copies are then
+ * drawn from the very pictures the drawn screen has decoded, and waiting for their own decoding
+ * (and a frame after it) would only leave the main thread to other work meanwhile.
+ */
+function samePictures(boot: HTMLElement, page: HTMLElement): boolean {
+  const drawn = [...boot.querySelectorAll('img')];
+  const live = [...page.querySelectorAll('img')];
+  return (
+    drawn.length === live.length &&
+    drawn.every((img, i) => {
+      const copy = live[i];
+      return (
+        img.complete && img.naturalWidth > 0 && copy !== undefined && sources(img) === sources(copy)
+      );
+    })
+  );
+}
+
+/** The files an <img> may show: its own and those of its <picture>'s sources. */
+function sources(img: HTMLImageElement): string {
+  const picture = img.parentElement instanceof HTMLPictureElement ? img.parentElement : null;
+  const offered = [...(picture?.querySelectorAll('source') ?? [])].map((s) => s.srcset);
+  return [...offered, img.getAttribute('src')].join(' ');
 }
 
 /** Settles when boot-screen.js records a tap on the prerendered screen. */

@@ -34,8 +34,12 @@ export function showDisclaimer(state) {
   dialog.hidden = false;
   beneath?.setAttribute('aria-hidden', 'true');
   state.disclaimer = { open: true };
-  // As the live alert: the focus on its button, and kept in the dialog.
-  button.focus({ preventScroll: true });
+  // As the live alert: the focus on its button, and kept in the dialog. Given in the first frame,
+  // not here: focusing lays the page out at once, and that layout, in the parser's task with the
+  // scripts, made it a long one; the frame lays it out anyway, before it paints the focus.
+  requestAnimationFrame(() => {
+    if (dialog.isConnected) button.focus({ preventScroll: true });
+  });
   dialog.addEventListener('keydown', (event) => {
     if (event.key !== 'Tab') return;
     const stops = [...dialog.querySelectorAll('[tabindex="0"], button')];

@@ -431,9 +431,9 @@ function addressPages(html, { layerEnd, homeStyles, earlyShell, drawn }) {
       earlyShell +
       template +
       html
-        .slice(html.indexOf(layerEnd) + layerEnd.length)
-        // The app's modules wait for the drawn screen's paint (main.ts): not fetched before it.
-        .replace(/<link rel="prefetch"[^>]*>/g, '');
+        // The app's modules wait for the drawn screen's paint (main.ts), and home's layer, which
+        // preloads them, is not there.
+        .slice(html.indexOf(layerEnd) + layerEnd.length);
     if (scripts(page).some((script) => !own.has(script)))
       throw new Error(`pages/${route}.html has a script of its own`);
     pages[route] = page;
@@ -491,9 +491,18 @@ async function main() {
   }
   if (home.styles.length === 0) throw new Error("the home screen's styles were not found");
 
+  // The modules home starts with, preloaded by boot-screen.js once the drawn screen is painted:
+  // all at once rather than level by level as the import finds them, and compiled as they
+  // arrive. Inert in a template: preloaded before the paint, they held it back (compiling them
+  // as they came, all at once, from a warm cache).
+  const modules = (await startModules(DIR, html))
+    .filter((name) => !html.includes(`href="${name}"`) && !html.includes(`src="${name}"`))
+    .map((name) => `<link rel="modulepreload" href="${name}">`)
+    .join('');
   const layer =
     `<div id="app-boot" class="app-boot">${home.html}` +
-    `<template class="signed-in">${signedInButton}</template></div>\n` +
+    `<template class="signed-in">${signedInButton}</template>` +
+    `<template class="start">${modules}</template></div>\n` +
     `<div id="app-early" hidden></div>` +
     // The first visit's disclaimer, shown by early-screen.js before the first paint; after the
     // drawn screens' layer, so that the page of each address keeps it too.
@@ -522,16 +531,6 @@ async function main() {
   html = html
     .replace('</head>', `${expect}\n<style>${home.styles.join('\n')}</style>\n</head>`)
     .replace(/<app-root/, `${layer}<app-root`);
-
-  // Fetched, not compiled: a module preload is compiled on arrival, and on a return visit, when
-  // everything comes from the cache at once, that compiling delayed the first paint.
-  const modules = await startModules(DIR, html);
-  const preloads = modules
-    .filter((name) => !html.includes(`href="${name}"`) && !html.includes(`src="${name}"`))
-    // In CORS mode, as the module loader asks.
-    .map((name) => `<link rel="prefetch" href="${name}" crossorigin>`)
-    .join('');
-  html = html.replace(/<script src="main-/, `${preloads}<script src="main-`);
 
   const beasties = new Beasties({
     // As Angular's own critical-CSS step, which the build leaves to this one.

@@ -62,6 +62,8 @@ async function closure(dir, roots, have) {
     const body = chunk
       .replace(STATIC, '')
       .replace(/export\s*\{[^}]*\};?/g, '')
+      // A compile hint (compile-hints.mjs) is no code of its own.
+      .replace(/^\/\/#.*$/gm, '')
       .trim();
     if (body === '' && imports.every((i) => seen.has(i))) seen.add(name);
   }
