@@ -107,6 +107,8 @@ export class Navigation {
     this.startingUp = true;
     // The screen the page drew itself (a tapped tile's, an address's) goes once this one is up.
     this.early.handOver(() => this.back());
+    // Settles either way: a screen whose code could not be fetched is told of by the router's
+    // error event (see the constructor), and the stack's start, which home's taps wait for, goes on.
     return this.router
       .navigateByUrl(`/${HOME}`, { replaceUrl: true, state: { [DEPTH]: 0 } })
       .then(() => {
